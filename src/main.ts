@@ -1,9 +1,21 @@
-import { bootstrapApplication } from '@angular/platform-browser';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { AppComponent } from './app/app';
-import { environment } from './environments/environment';
+import { routes } from './app/app.routes';
+import { IONIC_CONFIG } from './app/platform/ionic-config';
+import { providePlatformAdapters } from './app/platform/platform-providers';
+import { tokenInterceptor } from './app/services/interceptor/token-interceptor';
 
 bootstrapApplication(AppComponent, {
-  providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true })],
-}).catch((err: unknown) => console.error(err, environment.API_STORAGE_KEY));
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular(IONIC_CONFIG),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes, withComponentInputBinding()),
+    provideHttpClient(withInterceptors([tokenInterceptor])),
+    ...providePlatformAdapters(),
+  ],
+}).catch((error: unknown) => console.error(error));

@@ -1,0 +1,112 @@
+// The reference show back-end as the browser tests use it: a real server process on a free
+// loopback port, with a fresh SQLite file, serving the production web build on the same origin.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import * as show from '../../server/src/index.ts';
+import { serverDir, serverMain, webRoot } from './paths.ts';
+
+export { show };
+export type ShowDb = show.ShowDb;
+
+export interface ShowServer {
+  /** Origin of app and API, for example http://127.0.0.1:41234 (no trailing slash). */
+  readonly url: string;
+  /** The SQLite file the server writes to. */
+  readonly dbUrl: string;
+  /** The company numbers the server suggests for signing in (bare digits where there are any). */
+  readonly signIn: { member: string; supplier: string };
+  /** The server's own output so far, for failure messages. */
+  output(): string;
+  /** The show database, opened once from this process next to the server. */
+  db(): Promise<ShowDb>;
+  stop(): Promise<void>;
+}
+
+export interface ShowServerOptions {
+  seed?: 'small' | 'large' | 'none';
+  /** Further environment for the server process. */
+  env?: Record<string, string>;
+}
+
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  // A test run that ends early must not leave server processes behind.
+  for (const child of running) if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGKILL');
+});
+
+export async function startShowServer(options: ShowServerOptions = {}): Promise<ShowServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kovant-e2e-'));
+  const dbUrl = join(dir, 'show.db');
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_URL: dbUrl,
+    STATIC_DIR: webRoot,
+    SEED_ON_EMPTY: options.seed ?? 'small',
+    LOG_LEVEL: 'warn',
+    ...options.env,
+  };
+  if (!options.env?.['API_KEY']) delete env['API_KEY'];
+
+  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const ready = new Promise<{ url: string; member: string; supplier: string }>((resolve, reject) => {
+    let url: string | null = null;
+    const onLine = (line: string) => {
+      output += `${line}\n`;
+      const listening = /KOVANT show server listening on (http:\/\/\S+)/.exec(line);
+      if (listening) url = listening[1].replace(/\/+$/, '');
+      const hint = /Sign in as a member with company number (\S+), or as a supplier with company number (\S+)/.exec(line);
+      if (hint && url) resolve({ url, member: hint[1], supplier: hint[2] });
+      if (/^No company with people yet/.test(line) && url) resolve({ url, member: '', supplier: '' });
+    };
+    createInterface({ input: child.stdout! }).on('line', onLine);
+    createInterface({ input: child.stderr! }).on('line', (line) => (output += `${line}\n`));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`The show server ended before it was ready (${signal ?? code}):\n${output}`)),
+    );
+  });
+  const timeout = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), 90_000);
+  let started: { url: string; member: string; supplier: string };
+  try {
+    started = await ready;
+  } finally {
+    clearTimeout(timeout);
+  }
+
+  let db: Promise<ShowDb> | null = null;
+  let stopped = false;
+  return {
+    url: started.url,
+    dbUrl,
+    signIn: { member: started.member, supplier: started.supplier },
+    output: () => output,
+    db: () => (db ??= show.openShowDatabase(dbUrl)),
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      if (db) await show.closeShowDatabase(await db).catch(() => undefined);
+      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+        process.kill(child.pid, 'SIGTERM');
+        const killer = setTimeout(() => {
+          if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGKILL');
+        }, 10_000);
+        await exited;
+        clearTimeout(killer);
+      }
+      running.delete(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

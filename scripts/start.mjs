@@ -1,0 +1,108 @@
+#!/usr/bin/env node
+// `npm start`: builds the web app and serves it together with the reference show back-end
+// on one origin, http://localhost:8100, with the show database in server/data/ (SQLite).
+// The server seeds demo data into an empty database by itself. Ctrl-C stops everything.
+import { spawn } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = join(root, 'server');
+const port = process.env.PORT || '8100';
+const appUrl = `http://localhost:${port}`;
+
+let current = null;
+let stopping = false;
+
+function stop(signal) {
+  stopping = true;
+  if (current && current.exitCode === null && current.signalCode === null) {
+    current.kill(signal);
+  } else {
+    process.exit(0);
+  }
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+
+function run(args, options) {
+  return new Promise((resolveRun) => {
+    const child = spawn(process.execPath, args, options);
+    current = child;
+    child.on('exit', (code, signal) => {
+      current = null;
+      resolveRun({ code, signal, child });
+    });
+  });
+}
+
+const build = await run([join(root, 'scripts', 'build-web.mjs')], { cwd: root, stdio: 'inherit' });
+if (stopping) process.exit(0);
+if (build.code !== 0) {
+  console.error('\nThe web build failed; the server was not started.');
+  process.exit(build.code ?? 1);
+}
+
+// The server runs from server/, so its default database file is server/data/show.db.
+const env = {
+  ...process.env,
+  PORT: port,
+  STATIC_DIR: join(root, 'www', 'browser'),
+};
+let listeningLine = null;
+let signInLine = null;
+let announced = false;
+
+function announce() {
+  if (announced || !listeningLine) return;
+  announced = true;
+  const lines = [
+    '',
+    `KOVANT Shows is running: open ${appUrl} in a browser (app and API on one origin).`,
+  ];
+  if (signInLine) lines.push(signInLine);
+  lines.push('Press Ctrl-C to stop.', '');
+  console.log(lines.join('\n'));
+}
+
+function relay(stream, out) {
+  const lines = createInterface({ input: stream, crlfDelay: Infinity });
+  lines.on('line', (line) => {
+    out.write(`${line}\n`);
+    const plain = line.replace(/\x1b\[[0-9;]*m/g, '');
+    if (/KOVANT show server listening on/.test(plain)) {
+      listeningLine = plain;
+      // The sign-in hint usually follows at once; give it a moment so that it ends up last.
+      setTimeout(announce, 750);
+    }
+    const hint = /Sign in as .*/.exec(plain);
+    if (hint) {
+      signInLine = hint[0];
+      if (listeningLine) announce();
+    }
+  });
+}
+
+const serverRun = new Promise((resolveServer) => {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  current = child;
+  relay(child.stdout, process.stdout);
+  relay(child.stderr, process.stderr);
+  child.on('exit', (code, signal) => {
+    current = null;
+    resolveServer({ code, signal });
+  });
+});
+
+const result = await serverRun;
+if (stopping) {
+  console.log('KOVANT Shows stopped.');
+  process.exit(0);
+}
+console.error(`The show server ended unexpectedly (${result.signal ?? `exit code ${result.code}`}).`);
+process.exit(result.code || 1);

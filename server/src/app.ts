@@ -1,0 +1,258 @@
+// The HTTP side of the show back-end: the app's REST operations, the api-key check, CORS,
+// validation and error answers, and (when configured) the web build on the same origin.
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { apiKeyChecker } from './api-key.js';
+import { CachedDocument, chooseEncoding, matchesEtag } from './cached-document.js';
+import type { ServerConfig } from './config.js';
+import type { ShowDb } from './db/database.js';
+import {
+  countUnread,
+  findAttendeeDetail,
+  findLastNote,
+  listAttendees,
+  listCompaniesWithMembers,
+  listMessages,
+  listMyNotes,
+  listSpiffCompanyIds,
+  listVisitedCompanyIds,
+  readAgenda,
+  readAppVersion,
+  readReferenceVersion,
+} from './db/reads.js';
+import { ShowError, markAsRead, recordRegisterEvent, recordUserLogin, recordVisit } from './db/writes.js';
+import {
+  attendeeIdParams,
+  describeSchemaErrors,
+  companyIdParams,
+  companyTypeParams,
+  lastNoteParams,
+  markAsReadBody,
+  registerEventBody,
+  showIdParams,
+  userLoginBody,
+  visitEventBody,
+} from './schemas.js';
+import { type ApiResponse, found, notFound } from './wire.js';
+import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from './wire.js';
+
+const ACKNOWLEDGED: ApiResponse<boolean> = { result: true, statusCode: 200 };
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+function addVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields = typeof current === 'string' && current !== '' ? current.split(',').map((f) => f.trim()) : [];
+  if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
+  reply.header('vary', fields.join(', '));
+}
+
+function pathOf(url: string): string {
+  const path = url.split('?', 1)[0] ?? '';
+  return path.length > 120 ? `${path.slice(0, 120)}…` : path;
+}
+
+export async function buildApp(db: ShowDb, config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    routerOptions: { caseSensitive: true, maxParamLength: 300 },
+    schemaErrorFormatter: describeSchemaErrors,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    frameworkErrors(error, _request, reply) {
+      // Malformed URLs and the like, found before routing.
+      (reply as unknown as FastifyReply).code(400).send({ reason: `Bad request: ${error.message}` });
+    },
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['api-key', 'content-type'],
+    maxAge: 600,
+  });
+
+  const keyMatches = apiKeyChecker(config.apiKey);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' || !isApiPath(request.url)) return;
+    const key = request.headers['api-key'];
+    if (typeof key !== 'string' || key === '') {
+      return reply.code(401).send({ reason: 'The api-key header is missing' });
+    }
+    if (!keyMatches(key)) return reply.code(401).send({ reason: 'The api-key is not valid' });
+  });
+
+  // Answers about people change with every visit and message; only the big lists are cacheable.
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send({ reason: error.message });
+    if (error instanceof ShowError) return reply.code(400).send({ reason: error.message });
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply.code(400).send({ reason: `The request body is larger than ${config.bodyLimit} bytes` });
+    }
+    if (status === 415) {
+      return reply.code(400).send({ reason: 'The request body must be JSON (Content-Type: application/json)' });
+    }
+    if (status >= 400 && status < 500) return reply.code(400).send({ reason: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ reason: 'The show server could not answer this request' });
+  });
+
+  if (config.staticDir) {
+    await app.register(fastifyStatic, { root: resolve(config.staticDir), wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (config.staticDir && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)) {
+      // The app's own routes (tabs/home, login-type, …) are pages of the single-page app.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ reason: `No such operation: ${request.method} ${pathOf(request.url)}` });
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  registerReferenceRoutes(app, db);
+  registerPersonRoutes(app, db);
+  registerRecordingRoutes(app, db);
+  return app;
+}
+
+/** The big lists: served from memory, rebuilt when the reference data changes. */
+function registerReferenceRoutes(app: FastifyInstance, db: ShowDb): void {
+  const documents = {
+    agenda: new CachedDocument(async () => {
+      const agenda = await readAgenda(db);
+      return agenda ? found(agenda) : notFound();
+    }),
+    memberAttendees: new CachedDocument(async () => found(await listAttendees(db, 'M'))),
+    supplierAttendees: new CachedDocument(async () => found(await listAttendees(db, 'V'))),
+    memberCompanies: new CachedDocument(async () => found(await listCompaniesWithMembers(db, 'M'))),
+    supplierCompanies: new CachedDocument(async () => found(await listCompaniesWithMembers(db, 'V'))),
+    version: new CachedDocument(async () => {
+      const version = await readAppVersion(db);
+      return version === null ? notFound() : found(version);
+    }),
+  };
+
+  async function serve(document: CachedDocument, request: FastifyRequest, reply: FastifyReply) {
+    const representation = await document.get(await readReferenceVersion(db));
+    reply.header('cache-control', 'no-cache').header('etag', representation.etag);
+    addVary(reply, 'Accept-Encoding');
+    if (matchesEtag(request.headers['if-none-match'], representation.etag)) return reply.code(304).send();
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(representation[encoding]);
+  }
+
+  app.get('/api/agenda/get', (request, reply) => serve(documents.agenda, request, reply));
+  app.get('/api/Attendee/GetAllMembers', (request, reply) => serve(documents.memberAttendees, request, reply));
+  app.get('/api/Attendee/GetAllSuppliers', (request, reply) => serve(documents.supplierAttendees, request, reply));
+  app.get<{ Params: { type: 'M' | 'V' } }>(
+    '/api/Company/GetAllByType/:type',
+    { schema: { params: companyTypeParams } },
+    (request, reply) =>
+      serve(request.params.type === 'M' ? documents.memberCompanies : documents.supplierCompanies, request, reply),
+  );
+  app.get('/api/Authentication/GetAppVersionNumber', (request, reply) => serve(documents.version, request, reply));
+}
+
+/** Answers about one company or person, read fresh on every request. */
+function registerPersonRoutes(app: FastifyInstance, db: ShowDb): void {
+  app.get<{ Params: { companyId: string } }>(
+    '/api/Company/GetAllVisitedCompanies/:companyId',
+    { schema: { params: companyIdParams } },
+    async (request) => found(await listVisitedCompanyIds(db, Number(request.params.companyId))),
+  );
+
+  app.get<{ Params: { companyId: string } }>(
+    '/api/Company/GetAllVisitedAndSpiffCompanies/:companyId',
+    { schema: { params: companyIdParams } },
+    async (request) => found(await listSpiffCompanyIds(db, Number(request.params.companyId))),
+  );
+
+  app.get<{ Params: { attendeeId: string } }>(
+    '/api/Visits/GetMyNotes/:attendeeId',
+    { schema: { params: attendeeIdParams } },
+    async (request) => found(await listMyNotes(db, Number(request.params.attendeeId))),
+  );
+
+  app.get<{ Params: { fromUserId: string; toUserId: string } }>(
+    '/api/Visits/GetLastNotes/:fromUserId/:toUserId',
+    { schema: { params: lastNoteParams } },
+    async (request) => {
+      const note = await findLastNote(db, Number(request.params.fromUserId), Number(request.params.toUserId));
+      return note ? found(note) : notFound();
+    },
+  );
+
+  app.get<{ Params: { showId: string } }>(
+    '/api/Attendee/FindAttendee/:showId',
+    { schema: { params: showIdParams } },
+    async (request) => {
+      const detail = await findAttendeeDetail(db, request.params.showId);
+      return detail ? found(detail) : notFound();
+    },
+  );
+
+  app.get<{ Params: { showId: string } }>(
+    '/api/Authentication/GetUnreadNotificationsCount/:showId',
+    { schema: { params: showIdParams } },
+    async (request) => found(await countUnread(db, request.params.showId)),
+  );
+
+  app.get<{ Params: { showId: string } }>(
+    '/api/Authentication/GetNotificationsByUserId/:showId',
+    { schema: { params: showIdParams } },
+    async (request) => found(await listMessages(db, request.params.showId)),
+  );
+}
+
+/** What the phones report: sign-ins, push tokens, visits and read marks. */
+function registerRecordingRoutes(app: FastifyInstance, db: ShowDb): void {
+  app.post<{ Body: RegisterEvent }>(
+    '/api/Authentication/RecordRegisterEvent',
+    { schema: { body: registerEventBody } },
+    async (request) => {
+      await recordRegisterEvent(db, request.body);
+      return ACKNOWLEDGED;
+    },
+  );
+
+  app.post<{ Body: UserLogin }>(
+    '/api/Authentication/RecordUserLogin',
+    { schema: { body: userLoginBody } },
+    async (request) => {
+      await recordUserLogin(db, request.body);
+      return ACKNOWLEDGED;
+    },
+  );
+
+  app.post<{ Body: VisitEvent }>(
+    '/api/Visits/RecordVisitEvent',
+    { schema: { body: visitEventBody } },
+    async (request) => {
+      // A repeat of a visit already stored gets the same answer as the first.
+      await recordVisit(db, request.body);
+      return ACKNOWLEDGED;
+    },
+  );
+
+  app.post<{ Body: MarkAsRead }>(
+    '/api/Authentication/MarkNotificationAsRead',
+    { schema: { body: markAsReadBody } },
+    async (request) => {
+      await markAsRead(db, request.body);
+      return ACKNOWLEDGED;
+    },
+  );
+}

@@ -1,0 +1,89 @@
+// Big answers (directories, agenda, version) are built once per change of the reference data,
+// serialised and compressed once, and then served from memory with an ETag.
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+export interface Representation {
+  readonly etag: string;
+  readonly identity: Buffer;
+  readonly gzip: Buffer;
+  readonly br: Buffer;
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+export async function buildRepresentation(value: unknown): Promise<Representation> {
+  const identity = Buffer.from(JSON.stringify(value), 'utf8');
+  const [gz, br] = await Promise.all([
+    gzipAsync(identity, { level: 6 }),
+    brotliAsync(identity, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 6,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      },
+    }),
+  ]);
+  // The tag follows the content, so servers sharing one database hand out the same tags.
+  const etag = `W/"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
+  return { etag, identity, gzip: gz, br };
+}
+
+/**
+ * One document, rebuilt when the data version it was built from is no longer current.
+ * Concurrent requests during a rebuild share the one build.
+ */
+export class CachedDocument {
+  private built: { version: number; representation: Representation } | null = null;
+  private pending: { version: number; promise: Promise<Representation> } | null = null;
+
+  constructor(private readonly build: () => Promise<unknown>) {}
+
+  async get(version: number): Promise<Representation> {
+    if (this.built?.version === version) return this.built.representation;
+    if (this.pending?.version === version) return this.pending.promise;
+    const promise = this.build()
+      .then(buildRepresentation)
+      .then((representation) => {
+        if (!this.built || this.built.version <= version) this.built = { version, representation };
+        return representation;
+      })
+      .finally(() => {
+        if (this.pending?.promise === promise) this.pending = null;
+      });
+    this.pending = { version, promise };
+    return promise;
+  }
+}
+
+/** The best encoding the client accepts: brotli, then gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  if (!acceptEncoding) return 'identity';
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') q = Number(value);
+    }
+    accepted.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const quality = (name: string) => (accepted.has(name) ? accepted.get(name)! : (accepted.get('*') ?? 0));
+  if (quality('br') > 0) return 'br';
+  if (quality('gzip') > 0) return 'gzip';
+  return 'identity';
+}
+
+/** Whether an If-None-Match header matches the tag (weak comparison). */
+export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = bare(etag);
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
+}

@@ -1,0 +1,26 @@
+// Date-times as the phones send them: ISO 8601 texts, normally in UTC with milliseconds and "Z".
+
+/** Date and time, optional seconds and fraction, optional zone ("Z" or an offset). */
+export const DATE_TIME_PATTERN =
+  '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})?$';
+
+const dateTime = new RegExp(DATE_TIME_PATTERN);
+const hasZone = /(Z|[+-][0-9]{2}:?[0-9]{2})$/;
+
+function isRealDate(year: number, month: number, day: number): boolean {
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+/**
+ * The moment as a UTC ISO text, or null when the text is not a real date-time (31 April,
+ * hour 25). A text without zone is read as UTC.
+ */
+export function normaliseDateTime(text: string): string | null {
+  if (!dateTime.test(text)) return null;
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const [hour, minute, second = 0] = text.slice(11, 19).split(':').map((part) => Number.parseInt(part, 10));
+  if (!isRealDate(year, month, day) || hour! > 23 || minute! > 59 || second > 59) return null;
+  const ms = Date.parse(hasZone.test(text) ? text : `${text}Z`);
+  return Number.isNaN(ms) ? null : new Date(ms).toISOString();
+}

@@ -1,0 +1,70 @@
+// Opening the show database: a SQLite file by default, PostgreSQL for a postgres:// address.
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { type DialectName, migrationProvider } from './migrations.js';
+import type { ShowDatabase } from './schema.js';
+
+export interface ShowDb {
+  readonly kysely: Kysely<ShowDatabase>;
+  readonly dialect: DialectName;
+  /** Where the data lives, fit for printing: a file path, or the PostgreSQL address without password. */
+  readonly description: string;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** The address without its password, for messages and logs. */
+export function describeDatabaseUrl(url: string): string {
+  if (!isPostgresUrl(url)) return url === ':memory:' ? url : resolve(url);
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    parsed.search = '';
+    return parsed.toString();
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openShowDatabase(url: string): Promise<ShowDb> {
+  let kysely: Kysely<ShowDatabase>;
+  let dialect: DialectName;
+  if (isPostgresUrl(url)) {
+    dialect = 'postgres';
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle client that loses its connection must not take the process down.
+    pool.on('error', () => undefined);
+    kysely = new Kysely<ShowDatabase>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    dialect = 'sqlite';
+    if (url !== ':memory:') mkdirSync(dirname(resolve(url)), { recursive: true });
+    const sqlite = new Database(url);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    kysely = new Kysely<ShowDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+
+  const migrator = new Migrator({ db: kysely, provider: migrationProvider(dialect) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await kysely.destroy();
+    throw new Error(`Cannot bring the database schema up to date: ${errorText(error)}`);
+  }
+  return { kysely, dialect, description: describeDatabaseUrl(url) };
+}
+
+export async function closeShowDatabase(db: ShowDb): Promise<void> {
+  await db.kysely.destroy();
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

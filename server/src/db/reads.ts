@@ -1,0 +1,292 @@
+// Reads behind the GET operations.
+import type {
+  Agenda,
+  Attendee,
+  AttendeeDetail,
+  CompanyRef,
+  CompanyWithMembers,
+  LastNote,
+  Member,
+  Message,
+  NoteInfo,
+  NotesCompany,
+} from '../wire.js';
+import type { ShowDb } from './database.js';
+
+export type CompanyType = 'M' | 'V';
+
+const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+interface CompanyRow {
+  id: number;
+  c_id: string;
+  d_name: string;
+  ct: string;
+  booth: string | null;
+  kovant_label: number;
+}
+
+interface AttendeeRow {
+  id: number;
+  u_id: string;
+  company_id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  pin: string;
+}
+
+function companyRef(row: CompanyRow): CompanyRef {
+  return {
+    id: row.id,
+    cId: row.c_id,
+    dName: row.d_name,
+    ct: row.ct,
+    b: row.booth,
+    kovantLabel: row.kovant_label === 1,
+  };
+}
+
+function member(row: AttendeeRow): Member {
+  return { id: row.id, uId: row.u_id, n: row.name, e: row.email, p: row.phone, pin: row.pin };
+}
+
+// Directory order: companies by display name, people by name; ties by key, so the order is
+// the same on every database and every run.
+function compareCompanies(a: CompanyRow, b: CompanyRow): number {
+  return byName.compare(a.d_name, b.d_name) || a.id - b.id;
+}
+
+function compareAttendees(a: AttendeeRow, b: AttendeeRow): number {
+  return byName.compare(a.name, b.name) || a.id - b.id;
+}
+
+async function companiesOfType(db: ShowDb, ct: CompanyType): Promise<CompanyRow[]> {
+  const rows = await db.kysely
+    .selectFrom('companies')
+    .select(['id', 'c_id', 'd_name', 'ct', 'booth', 'kovant_label'])
+    .where('ct', '=', ct)
+    .execute();
+  return rows.sort(compareCompanies);
+}
+
+async function attendeesOfType(db: ShowDb, ct: CompanyType): Promise<AttendeeRow[]> {
+  const rows = await db.kysely
+    .selectFrom('attendees')
+    .innerJoin('companies', 'companies.id', 'attendees.company_id')
+    .select([
+      'attendees.id',
+      'attendees.u_id',
+      'attendees.company_id',
+      'attendees.name',
+      'attendees.email',
+      'attendees.phone',
+      'attendees.pin',
+    ])
+    .where('companies.ct', '=', ct)
+    .execute();
+  return rows.sort(compareAttendees);
+}
+
+/** Companies of one type, each with its people. */
+export async function listCompaniesWithMembers(db: ShowDb, ct: CompanyType): Promise<CompanyWithMembers[]> {
+  const [companies, attendees] = await Promise.all([companiesOfType(db, ct), attendeesOfType(db, ct)]);
+  const people = new Map<number, Member[]>();
+  for (const row of attendees) {
+    const list = people.get(row.company_id);
+    if (list) list.push(member(row));
+    else people.set(row.company_id, [member(row)]);
+  }
+  return companies.map((c) => ({ ...companyRef(c), members: people.get(c.id) ?? [] }));
+}
+
+/** People of the companies of one type, each with their company. */
+export async function listAttendees(db: ShowDb, ct: CompanyType): Promise<Attendee[]> {
+  const [companies, attendees] = await Promise.all([companiesOfType(db, ct), attendeesOfType(db, ct)]);
+  const refs = new Map(companies.map((c) => [c.id, companyRef(c)]));
+  return attendees.flatMap((row) => {
+    const company = refs.get(row.company_id);
+    return company ? [{ ...member(row), company }] : [];
+  });
+}
+
+export async function findAttendeeDetail(db: ShowDb, showId: string): Promise<AttendeeDetail | null> {
+  const row = await db.kysely
+    .selectFrom('attendees')
+    .innerJoin('companies', 'companies.id', 'attendees.company_id')
+    .select(['attendees.id', 'attendees.name', 'companies.d_name', 'companies.kovant_label'])
+    .where('attendees.u_id', '=', showId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    id: row.id,
+    name: row.name,
+    company: { displayName: row.d_name, kovantLabel: row.kovant_label === 1 },
+  };
+}
+
+/**
+ * Companies linked to the given one by a visit in either direction: a person of the one
+ * visited a person of the other. The company itself is left out.
+ */
+export async function listVisitedCompanyIds(db: ShowDb, companyId: number): Promise<number[]> {
+  const [visitedByUs, visitedUs] = await Promise.all([
+    db.kysely
+      .selectFrom('visits')
+      .innerJoin('attendees as writer', 'writer.id', 'visits.from_user_id')
+      .innerJoin('attendees as visited', 'visited.id', 'visits.to_user_id')
+      .select('visited.company_id as companyId')
+      .distinct()
+      .where('writer.company_id', '=', companyId)
+      .execute(),
+    db.kysely
+      .selectFrom('visits')
+      .innerJoin('attendees as writer', 'writer.id', 'visits.from_user_id')
+      .innerJoin('attendees as visited', 'visited.id', 'visits.to_user_id')
+      .select('writer.company_id as companyId')
+      .distinct()
+      .where('visited.company_id', '=', companyId)
+      .execute(),
+  ]);
+  const ids = new Set<number>();
+  for (const row of [...visitedByUs, ...visitedUs]) if (row.companyId !== companyId) ids.add(row.companyId);
+  return [...ids].sort((a, b) => a - b);
+}
+
+/** Companies whose people confirmed a spiff sale to a person of the given company. */
+export async function listSpiffCompanyIds(db: ShowDb, companyId: number): Promise<number[]> {
+  const rows = await db.kysely
+    .selectFrom('visits')
+    .innerJoin('attendees as writer', 'writer.id', 'visits.from_user_id')
+    .innerJoin('attendees as visited', 'visited.id', 'visits.to_user_id')
+    .select('writer.company_id as companyId')
+    .distinct()
+    .where('visited.company_id', '=', companyId)
+    .where('visits.is_spiff_sale', '=', 1)
+    .execute();
+  return rows
+    .map((r) => r.companyId)
+    .filter((id) => id !== companyId)
+    .sort((a, b) => a - b);
+}
+
+/**
+ * The writer's notes: for each person they visited, the latest visit, grouped by that person's
+ * company. Companies come newest note first, and so do the notes within a company.
+ */
+export async function listMyNotes(db: ShowDb, writerId: number): Promise<NotesCompany[]> {
+  const rows = await db.kysely
+    .selectFrom('visits')
+    .innerJoin('attendees', 'attendees.id', 'visits.to_user_id')
+    .innerJoin('companies', 'companies.id', 'attendees.company_id')
+    .select([
+      'visits.id as visitId',
+      'visits.to_user_id as personId',
+      'visits.notes',
+      'visits.created_date',
+      'visits.is_spiff_sale',
+      'attendees.name',
+      'attendees.u_id',
+      'companies.id as companyId',
+      'companies.c_id',
+      'companies.d_name',
+      'companies.ct',
+    ])
+    .where('visits.from_user_id', '=', writerId)
+    .orderBy('visits.created_at', 'desc')
+    .orderBy('visits.id', 'desc')
+    .execute();
+
+  const seenPeople = new Set<number>();
+  const groups = new Map<number, NotesCompany>();
+  for (const row of rows) {
+    if (seenPeople.has(row.personId)) continue;
+    seenPeople.add(row.personId);
+    let group = groups.get(row.companyId);
+    if (!group) {
+      group = { id: row.companyId, cId: row.c_id, dName: row.d_name, ct: row.ct, noteInfoList: [] };
+      groups.set(row.companyId, group);
+    }
+    const note: NoteInfo = {
+      id: row.personId,
+      n: row.name,
+      uId: row.u_id,
+      note: row.notes,
+      createdDate: row.created_date,
+      isSpiffSale: row.is_spiff_sale === 1,
+    };
+    group.noteInfoList.push(note);
+  }
+  return [...groups.values()];
+}
+
+/** The latest visit of one person to another, or null when there is none. */
+export async function findLastNote(db: ShowDb, fromUserId: number, toUserId: number): Promise<LastNote | null> {
+  const row = await db.kysely
+    .selectFrom('visits')
+    .select(['notes', 'is_spiff_sale'])
+    .where('from_user_id', '=', fromUserId)
+    .where('to_user_id', '=', toUserId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { notes: row.notes, isSpiffSale: row.is_spiff_sale === 1 } : null;
+}
+
+export async function countUnread(db: ShowDb, showId: string): Promise<number> {
+  const row = await db.kysely
+    .selectFrom('message_recipients')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('u_id', '=', showId)
+    .where('read_flag', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** The person's messages, newest first. */
+export async function listMessages(db: ShowDb, showId: string): Promise<Message[]> {
+  const rows = await db.kysely
+    .selectFrom('message_recipients')
+    .innerJoin('messages', 'messages.id', 'message_recipients.message_id')
+    .select(['messages.id', 'messages.description', 'messages.last_modified_date', 'message_recipients.read_flag'])
+    .where('message_recipients.u_id', '=', showId)
+    .orderBy('messages.last_modified_date', 'desc')
+    .orderBy('messages.id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    pushNotificationId: r.id,
+    description: r.description,
+    lastModifiedDate: r.last_modified_date,
+    readFlag: r.read_flag === 1,
+  }));
+}
+
+export async function readSetting(db: ShowDb, key: string): Promise<string | null> {
+  const row = await db.kysely.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row ? row.value : null;
+}
+
+export async function readAgenda(db: ShowDb): Promise<Agenda | null> {
+  const text = await readSetting(db, 'agenda');
+  return text === null ? null : (JSON.parse(text) as Agenda);
+}
+
+export async function readAppVersion(db: ShowDb): Promise<string | null> {
+  return readSetting(db, 'app_version');
+}
+
+/** Changes whenever companies, attendees, the agenda or the app version change. */
+export async function readReferenceVersion(db: ShowDb): Promise<number> {
+  const row = await db.kysely
+    .selectFrom('data_versions')
+    .select('version')
+    .where('name', '=', 'reference')
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+export async function attendeeExists(db: ShowDb, id: number): Promise<boolean> {
+  const row = await db.kysely.selectFrom('attendees').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,113 @@
+// Table shapes as Kysely sees them. Flags are stored as 0/1 integers and date-times as ISO texts
+// in both SQLite and PostgreSQL, so that one set of queries serves both.
+import type { Generated } from 'kysely';
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  /** Company number as used at sign-in: bare digits or the type letter followed by digits. */
+  c_id: string;
+  /** Type letter and digits of the company number; unique, so "1001" and "M1001" cannot both exist. */
+  number_key: string;
+  d_name: string;
+  ct: 'M' | 'V';
+  booth: string | null;
+  kovant_label: number;
+}
+
+export interface AttendeesTable {
+  id: Generated<number>;
+  u_id: string;
+  company_id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  pin: string;
+}
+
+export interface VisitsTable {
+  id: Generated<number>;
+  from_user_id: number;
+  /** 0 when the visited person was not identified. */
+  to_user_id: number;
+  source: string;
+  /** createdDate exactly as the phone sent it. */
+  created_date: string;
+  /** createdDate normalised to UTC ISO form, for ordering. */
+  created_at: string;
+  notes: string;
+  qr_code_value: string | null;
+  from_user_number: string;
+  to_user_number: string;
+  is_spiff_sale: number;
+  received_at: string;
+  /** Hash of the fields that make two visits the same; a repeat is not stored again. */
+  dedupe_key: string;
+}
+
+export interface RegisterEventsTable {
+  id: Generated<number>;
+  attendee_id: number;
+  device_info: string;
+  registered_date: string;
+  received_at: string;
+}
+
+export interface UserLoginsTable {
+  id: Generated<number>;
+  company_id: string;
+  user_id: string;
+  firebase_token: string;
+  received_at: string;
+}
+
+export interface PushTokensTable {
+  u_id: string;
+  token: string;
+  updated_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  description: string;
+  last_modified_date: string;
+  /** "all", "M", "V" or one show id, as the organiser addressed it. */
+  audience: string;
+}
+
+export interface MessageRecipientsTable {
+  message_id: number;
+  u_id: string;
+  read_flag: number;
+  read_at: string | null;
+}
+
+export interface ReadMarksTable {
+  id: Generated<number>;
+  push_notification_id: number | null;
+  user_id: string;
+  received_at: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface DataVersionsTable {
+  name: string;
+  version: number;
+}
+
+export interface ShowDatabase {
+  companies: CompaniesTable;
+  attendees: AttendeesTable;
+  visits: VisitsTable;
+  register_events: RegisterEventsTable;
+  user_logins: UserLoginsTable;
+  push_tokens: PushTokensTable;
+  messages: MessagesTable;
+  message_recipients: MessageRecipientsTable;
+  read_marks: ReadMarksTable;
+  settings: SettingsTable;
+  data_versions: DataVersionsTable;
+}

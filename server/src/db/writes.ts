@@ -1,0 +1,198 @@
+// Writes behind the POST operations and the organiser's commands.
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from '../wire.js';
+import type { ShowDb } from './database.js';
+import type { ShowDatabase } from './schema.js';
+import { normaliseDateTime } from '../date-time.js';
+
+export type Executor = Kysely<ShowDatabase>;
+
+/** A request that cannot be carried out as asked; its message is meant for the caller. */
+export class ShowError extends Error {
+  override name = 'ShowError';
+}
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+/** Rows per multi-row INSERT: well inside the bound-parameter limits of both databases. */
+export const INSERT_CHUNK = 500;
+
+export async function insertInChunks<T>(
+  rows: readonly T[],
+  insert: (chunk: T[]) => Promise<unknown>,
+  size = INSERT_CHUNK,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
+}
+
+export async function bumpReferenceVersion(trx: Executor): Promise<void> {
+  await trx
+    .updateTable('data_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('name', '=', 'reference')
+    .execute();
+}
+
+export async function writeSetting(trx: Executor, key: string, value: string): Promise<void> {
+  await trx
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+/** The fields that make two visits the same visit. */
+export function visitDedupeKey(v: VisitEvent): string {
+  const identity = [v.fromUserId, v.toUserId, v.createdDate, v.notes, v.isSpiffSale, v.qrCodeValue ?? null];
+  return createHash('sha256').update(JSON.stringify(identity)).digest('base64url');
+}
+
+export type VisitOutcome = 'stored' | 'repeat';
+
+/**
+ * Stores a visit once: an exact repeat (a replayed offline queue) is acknowledged and not
+ * stored again. A visit with `toUserId` 0 is an unidentified badge and is kept with its QR text.
+ */
+export async function recordVisit(db: ShowDb, v: VisitEvent): Promise<VisitOutcome> {
+  const createdAt = normaliseDateTime(v.createdDate);
+  if (createdAt === null) throw new ShowError(`createdDate is not a date-time: ${v.createdDate}`);
+  const wanted = v.toUserId > 0 ? [v.fromUserId, v.toUserId] : [v.fromUserId];
+  const known = await db.kysely.selectFrom('attendees').select('id').where('id', 'in', wanted).execute();
+  const knownIds = new Set(known.map((r) => r.id));
+  if (!knownIds.has(v.fromUserId)) throw new ShowError(`Unknown writer: no attendee has id ${v.fromUserId}`);
+  if (v.toUserId > 0 && !knownIds.has(v.toUserId)) {
+    throw new ShowError(`Unknown visited person: no attendee has id ${v.toUserId}`);
+  }
+
+  const inserted = await db.kysely
+    .insertInto('visits')
+    .values({
+      from_user_id: v.fromUserId,
+      to_user_id: v.toUserId,
+      source: v.source,
+      created_date: v.createdDate,
+      created_at: createdAt,
+      notes: v.notes,
+      qr_code_value: v.qrCodeValue ?? null,
+      from_user_number: v.fromUserNumber,
+      to_user_number: v.toUserNumber,
+      is_spiff_sale: v.isSpiffSale ? 1 : 0,
+      received_at: now(),
+      dedupe_key: visitDedupeKey(v),
+    })
+    .onConflict((oc) => oc.column('dedupe_key').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 'stored' : 'repeat';
+}
+
+export async function recordRegisterEvent(db: ShowDb, e: RegisterEvent): Promise<void> {
+  await db.kysely
+    .insertInto('register_events')
+    .values({
+      attendee_id: e.attendeeId,
+      device_info: e.deviceInfo,
+      registered_date: e.registeredDate,
+      received_at: now(),
+    })
+    .execute();
+}
+
+/** Logs the sign-in and keeps the person's latest push token (an empty token is not kept). */
+export async function recordUserLogin(db: ShowDb, login: UserLogin): Promise<void> {
+  const receivedAt = now();
+  await db.kysely.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('user_logins')
+      .values({
+        company_id: login.CompanyId,
+        user_id: login.UserId,
+        firebase_token: login.FirebaseToken,
+        received_at: receivedAt,
+      })
+      .execute();
+    if (login.FirebaseToken !== '') {
+      await trx
+        .insertInto('push_tokens')
+        .values({ u_id: login.UserId, token: login.FirebaseToken, updated_at: receivedAt })
+        .onConflict((oc) => oc.column('u_id').doUpdateSet({ token: login.FirebaseToken, updated_at: receivedAt }))
+        .execute();
+    }
+  });
+}
+
+/** Logs the read mark and sets the message read for that person; true when a message was marked. */
+export async function markAsRead(db: ShowDb, mark: MarkAsRead): Promise<boolean> {
+  const receivedAt = now();
+  return db.kysely.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('read_marks')
+      .values({ push_notification_id: mark.PushNotificationId, user_id: mark.UserId, received_at: receivedAt })
+      .execute();
+    if (mark.PushNotificationId === null) return false;
+    const updated = await trx
+      .updateTable('message_recipients')
+      .set({ read_flag: 1, read_at: receivedAt })
+      .where('message_id', '=', mark.PushNotificationId)
+      .where('u_id', '=', mark.UserId)
+      .where('read_flag', '=', 0)
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) > 0;
+  });
+}
+
+export type MessageAudience = 'all' | 'M' | 'V' | string;
+
+export interface SentMessage {
+  pushNotificationId: number;
+  recipients: number;
+}
+
+/**
+ * Stores an organiser's message for everybody, for the people of one company type, or for one
+ * person (by show id), unread for each recipient.
+ */
+export async function sendMessage(db: ShowDb, to: MessageAudience, text: string): Promise<SentMessage> {
+  if (text.trim() === '') throw new ShowError('The message text is empty');
+  return db.kysely.transaction().execute(async (trx) => {
+    let recipients: string[];
+    if (to === 'all' || to === 'M' || to === 'V') {
+      let query = trx
+        .selectFrom('attendees')
+        .innerJoin('companies', 'companies.id', 'attendees.company_id')
+        .select('attendees.u_id');
+      if (to !== 'all') query = query.where('companies.ct', '=', to);
+      recipients = (await query.orderBy('attendees.id').execute()).map((r) => r.u_id);
+    } else {
+      const person = await trx.selectFrom('attendees').select('u_id').where('u_id', '=', to).executeTakeFirst();
+      if (!person) throw new ShowError(`No attendee has the show id ${to}`);
+      recipients = [person.u_id];
+    }
+    if (recipients.length === 0) throw new ShowError(`Nobody to send to: there are no attendees for "${to}"`);
+
+    const message = await trx
+      .insertInto('messages')
+      .values({ description: text, last_modified_date: now(), audience: to })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertInChunks(recipients, (chunk) =>
+      trx
+        .insertInto('message_recipients')
+        .values(chunk.map((u_id) => ({ message_id: message.id, u_id, read_flag: 0, read_at: null })))
+        .execute(),
+    );
+    return { pushNotificationId: message.id, recipients: recipients.length };
+  });
+}
+
+export async function setAppVersion(db: ShowDb, version: string): Promise<void> {
+  const text = version.trim();
+  if (text === '') throw new ShowError('The version text is empty');
+  if (text.length > 50) throw new ShowError('The version text is longer than 50 characters');
+  await db.kysely.transaction().execute(async (trx) => {
+    await writeSetting(trx, 'app_version', text);
+    await bumpReferenceVersion(trx);
+  });
+}

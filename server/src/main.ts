@@ -1,0 +1,55 @@
+// Starts the show server: reads the environment, opens (and if empty seeds) the database,
+// listens, and shuts down cleanly on SIGTERM or SIGINT.
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { closeShowDatabase, openShowDatabase } from './db/database.js';
+import { seedIfEmpty } from './seed/demo.js';
+import { signInHint } from './sign-in-hint.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const db = await openShowDatabase(config.databaseUrl);
+  if (config.seedOnEmpty !== 'none' && (await seedIfEmpty(db, config.seedOnEmpty))) {
+    process.stderr.write(`The database was empty: created the ${config.seedOnEmpty} demo show in ${db.description}\n`);
+  }
+  const app = await buildApp(db, config);
+
+  let closing = false;
+  const shutDown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    process.stderr.write(`${signal}: closing the show server\n`);
+    app
+      .close()
+      .then(() => closeShowDatabase(db))
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          process.stderr.write(`Could not close cleanly: ${String(error)}\n`);
+          process.exit(1);
+        },
+      );
+  };
+  process.once('SIGTERM', () => shutDown('SIGTERM'));
+  process.once('SIGINT', () => shutDown('SIGINT'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  process.stdout.write(`KOVANT show server listening on http://${host}:${port}\n`);
+
+  const hint = await signInHint(db);
+  if (hint.member && hint.supplier) {
+    process.stdout.write(
+      `Sign in as a member with company number ${hint.member}, or as a supplier with company number ${hint.supplier}\n`,
+    );
+  } else {
+    process.stdout.write('No company with people yet: add some with npm run show -- import or npm run show -- seed\n');
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof ConfigError ? 'Configuration error' : 'Cannot start'}: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

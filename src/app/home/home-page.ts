@@ -1,0 +1,115 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendar, create, idCard, mail, people, person, qrCode, refresh } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import type { LoggedInUser } from '../models/logged-in-user';
+import type { Message } from '../models/wire-records';
+import { isRecord, resultList, resultOf, textOf } from '../models/wire-read';
+import { KeyValueStore } from '../platform/key-value-store';
+import { AuthenticationService } from '../services/authentication-service';
+import { OfflineManagerService } from '../services/offline-manager-service';
+import { UpdatehomepageService } from '../services/updatehomepage-service';
+import { currentPerson } from '../shared/current-person';
+import { homeMenu } from './home-menu';
+
+/** Delay between a home-refresh request and its reload, leaving time for the stores it follows. */
+export const HOME_REFRESH_DELAY_MS = 4000;
+
+/** Home: works from stored data only and never asks the back-end itself. */
+@Component({
+  selector: 'app-home',
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonSkeletonText,
+  ],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomePage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly store = inject(KeyValueStore);
+  private readonly offlineManager = inject(OfflineManagerService);
+  private readonly updateHome = inject(UpdatehomepageService);
+
+  protected readonly me = signal<LoggedInUser | null>(null);
+  protected readonly unreadValue = signal<unknown>(null);
+  protected readonly messages = signal<Message | null>(null);
+  protected readonly localData = signal(false);
+  protected readonly isProcessing = signal(true);
+
+  protected readonly menu = computed(() => homeMenu(this.me()?.companyType));
+  protected readonly name = computed(() => textOf(this.me()?.name));
+  protected readonly unreadText = computed(() => textOf(this.unreadValue()));
+  protected readonly latestMessage = computed(() => textOf(this.messages()?.description));
+  protected readonly latestMessageRead = computed(() => this.messages()?.readFlag === true);
+  protected readonly placeholderRows = Array.from({ length: 9 }, (_, i) => i);
+
+  constructor() {
+    addIcons({ refresh, calendar, idCard, people, qrCode, create, person, mail });
+  }
+
+  ionViewWillEnter(): void {
+    // One registration for the whole run, however often home is entered.
+    this.updateHome.subsVar ??= this.updateHome.invokeFirstComponentFunction.subscribe(() => {
+      setTimeout(() => void this.loadHome(false), HOME_REFRESH_DELAY_MS);
+    });
+    void this.loadHome(true);
+  }
+
+  /** Reloads from the store; each load shows what its own reads answered. */
+  async loadHome(withPlaceholders: boolean): Promise<void> {
+    this.isProcessing.set(withPlaceholders);
+    this.localData.set(this.offlineManager.getLocalDatatatus());
+    const me = await currentPerson(this.auth);
+    this.me.set(me);
+    let unread: unknown = null;
+    let latest: Message | null = null;
+    if (me) {
+      try {
+        await this.store.ready();
+        unread = resultOf<unknown>(await this.store.get(this.cacheKey('UNREADNOTIFICATION-', me.userId)));
+        this.unreadValue.set(unread);
+        const first = resultList<unknown>(await this.store.get(this.cacheKey('MESSAGES-', me.userId)))[0];
+        latest = isRecord(first) ? (first as unknown as Message) : null;
+      } catch (error: unknown) {
+        console.error('reading the home data failed', error);
+      }
+    }
+    this.unreadValue.set(unread);
+    this.messages.set(latest);
+    this.isProcessing.set(false);
+  }
+
+  private cacheKey(suffix: string, id: unknown): string {
+    return `${environment.API_STORAGE_KEY}-${suffix}${textOf(id)}`;
+  }
+}

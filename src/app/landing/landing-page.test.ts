@@ -1,0 +1,153 @@
+import { TestBed } from '@angular/core/testing';
+import type { LoggedInUser } from '../models/logged-in-user';
+import { AuthenticationService } from '../services/authentication-service';
+import {
+  describeRequest,
+  openRequests,
+  removeOverlays,
+  settle,
+  setUpPageTestBed,
+  type PageTestBed,
+  type PageTestBedOptions,
+} from '../shared/testing/page-test-bed';
+import { LandingPage } from './landing-page';
+
+const GROUP_1 = [
+  'GET /api/Attendee/GetAllSuppliers',
+  'GET /api/Attendee/GetAllMembers',
+  'GET /api/agenda/get',
+  'GET /api/Company/GetAllByType/M',
+  'GET /api/Company/GetAllByType/V',
+  'GET /api/Authentication/GetAppVersionNumber',
+];
+
+function storedPerson(overrides: Partial<LoggedInUser>): string {
+  const person: LoggedInUser = {
+    id: 41,
+    name: 'Dana Reyes',
+    userId: 'V1001',
+    pin: '0042',
+    companyId: 7,
+    companyIdentfier: '5512',
+    companyName: 'Reyes Tools',
+    companyType: 'V',
+    isApproved: true,
+    isConfirmed: true,
+    spiffVendor: true,
+    ...overrides,
+  };
+  return JSON.stringify(person);
+}
+
+async function openLanding(options: Omit<PageTestBedOptions, 'pageRoute'>) {
+  const bed = await setUpPageTestBed({ ...options, pageRoute: [{ path: 'landing', component: LandingPage }] });
+  const { page, element } = await bed.open('/landing', LandingPage);
+  return { bed, page, element };
+}
+
+/** Answers every open request with an envelope holding its path, and returns what was asked. */
+async function answerAll(bed: PageTestBed): Promise<string[]> {
+  await settle();
+  const requests = openRequests(bed.http);
+  for (const request of requests) {
+    request.flush({ result: request.request.url, statusCode: 200 });
+  }
+  await settle();
+  return requests.map(describeRequest);
+}
+
+describe('LandingPage', () => {
+  afterEach(() => {
+    removeOverlays();
+    vi.restoreAllMocks();
+  });
+
+  it('shows only the setting-up display', async () => {
+    const { bed, element } = await openLanding({});
+    expect(element.querySelector('app-kovant-logo img')?.getAttribute('src')).toBe('assets/kovant-logo.svg');
+    expect(element.querySelector('ion-spinner')?.getAttribute('name')).toBe('dots');
+    expect(element.querySelector('h2')?.textContent).toBe('Setting things up..');
+    expect(element.querySelector('.loading-text')?.textContent).toBe('Loading...');
+    expect(element.querySelectorAll('ion-button, ion-header, ion-footer')).toHaveLength(0);
+    bed.http.verify();
+  });
+
+  it('stores the reference data in table order and sends a stranger to login type', async () => {
+    const { bed, page } = await openLanding({});
+    const done = page.preload();
+    expect(await answerAll(bed)).toEqual(GROUP_1);
+    await done;
+    expect(bed.router.url).toBe('/login-type');
+    expect(bed.fakes.store.data.get('KOVANT-DEV-AGENDA')).toEqual({ result: '/api/agenda/get', statusCode: 200 });
+    expect(bed.fakes.store.data.get('KOVANT-DEV-VERSIONNUMBER')).toBeDefined();
+    bed.http.verify();
+  });
+
+  it.each([
+    ['a member', { userId: 'M2001', companyId: 12, id: 77, companyIdentfier: 'M4400', companyType: 'M' }],
+    ['a supplier', { userId: 'V1001', companyId: 7, id: 41, companyIdentfier: '5512', companyType: 'V' }],
+  ])('fetches the person data of %s with their own ids, then opens home', async (_label, person) => {
+    const { bed, page } = await openLanding({ initialStore: { ME: storedPerson(person) } });
+    const done = page.preload();
+    expect(await answerAll(bed)).toEqual(GROUP_1);
+    expect(await answerAll(bed)).toEqual([
+      `GET /api/Authentication/GetUnreadNotificationsCount/${person.userId}`,
+      `GET /api/Authentication/GetNotificationsByUserId/${person.userId}`,
+      `GET /api/Company/GetAllVisitedCompanies/${person.companyId}`,
+      `GET /api/Visits/GetMyNotes/${person.id}`,
+    ]);
+    await done;
+    expect(bed.router.url).toBe('/tabs/home');
+    expect(bed.fakes.store.keysStartingWith('KOVANT-DEV-UNREADNOTIFICATION-')).toEqual([
+      `KOVANT-DEV-UNREADNOTIFICATION-${person.userId}`,
+    ]);
+    bed.http.verify();
+  });
+
+  it('treats a stored person who never confirmed as nobody', async () => {
+    const { bed, page } = await openLanding({ initialStore: { ME: storedPerson({ isConfirmed: false }) } });
+    const done = page.preload();
+    expect(await answerAll(bed)).toEqual(GROUP_1);
+    await done;
+    expect(bed.router.url).toBe('/login-type');
+    bed.http.verify();
+  });
+
+  it('decides only after the session has read the stored person', async () => {
+    const { bed, page } = await openLanding({ startSession: false, initialStore: { ME: storedPerson({}) } });
+    const done = page.preload();
+    await answerAll(bed);
+    expect(bed.router.url).toBe('/landing');
+    await TestBed.inject(AuthenticationService).start();
+    expect(await answerAll(bed)).toHaveLength(4);
+    await done;
+    expect(bed.router.url).toBe('/tabs/home');
+  });
+
+  it.each([0, 3, 5])('stops on a failure of request %i: one alert, no navigation, nothing more asked', async (failing) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { bed, page } = await openLanding({ initialStore: { ME: storedPerson({}) } });
+    const done = page.preload();
+    await settle();
+    const requests = openRequests(bed.http);
+    expect(requests.map(describeRequest)).toEqual(GROUP_1);
+    requests[failing].flush({ reason: 'down for maintenance' }, { status: 500, statusText: 'Server Error' });
+    await done;
+    await settle();
+    expect(requests.filter((r, i) => i !== failing && r.cancelled)).toHaveLength(5);
+    expect(bed.router.url).toBe('/landing');
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    expect(bed.fakes.store.keysStartingWith('KOVANT-DEV-')).toEqual([]);
+    bed.http.verify();
+  });
+
+  it.each([
+    ['nothing stored', {}, '/login-type'],
+    ['a confirmed person stored', { ME: storedPerson({}) }, '/tabs/home'],
+  ])('completes without a connection and with %s', async (_label, initialStore, target) => {
+    const { bed, page } = await openLanding({ connection: 'none', initialStore });
+    await page.preload();
+    expect(bed.router.url).toBe(target);
+    bed.http.verify();
+  });
+});

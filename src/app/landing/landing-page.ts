@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, IonSkeletonText, IonSpinner } from '@ionic/angular';
+import { firstValueFrom, forkJoin, type Observable } from 'rxjs';
+import type { LoggedInUser } from '../models/logged-in-user';
+import { AppShell } from '../platform/app-shell';
+import { ApiService } from '../services/api-service';
+import { AuthenticationService } from '../services/authentication-service';
+import { currentPerson } from '../shared/current-person';
+import { KovantLogo } from '../shared/kovant-logo';
+
+/**
+ * First screen of every run: stores the show's reference data, then sends the person home
+ * (a confirmed person stored at start) or to sign-in. It shows none of what it fetches.
+ */
+@Component({
+  selector: 'app-landing',
+  imports: [IonContent, IonSpinner, IonSkeletonText, KovantLogo],
+  templateUrl: './landing-page.html',
+  styleUrl: './landing-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LandingPage {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly shell = inject(AppShell);
+  private readonly router = inject(Router);
+
+  protected readonly loadingText = 'Loading...';
+  private me: LoggedInUser | null = null;
+
+  ionViewDidEnter(): void {
+    void this.preload();
+  }
+
+  /** Resolves when the preload has navigated on, or has stopped on a failed request. */
+  async preload(): Promise<void> {
+    await this.shell.ready();
+    // Table order is the order the requests start in; forkJoin drops the rest on a failure.
+    if (!(await this.all([
+      this.api.getAllVendorAttendees(true),
+      this.api.getAllMemberAttendees(true),
+      this.api.getAgenda(true),
+      this.api.getAllMemberCompanies(true),
+      this.api.getAllVendorCompanies(true),
+      this.api.getVersionNumber(),
+    ]))) {
+      return;
+    }
+    // The authenticated flag is only settled once the session has read "ME".
+    await this.auth.whenStarted();
+    this.me = this.auth.isAuthenticated() === true ? await currentPerson(this.auth) : null;
+    const me = this.me;
+    if (!me) {
+      await this.router.navigateByUrl('/login-type');
+      return;
+    }
+    if (!(await this.all([
+      this.api.getUnreadNotification(me.userId, true),
+      this.api.getAllMessages(me.userId, true),
+      this.api.getAllVisitedCompanies(me.companyId, true),
+      this.api.getMyNotes(me.id, true),
+    ]))) {
+      return;
+    }
+    await this.router.navigateByUrl('/tabs/home');
+  }
+
+  /** True when every request answered; false after a failure, which the interceptor has alerted. */
+  private async all(requests: Observable<unknown>[]): Promise<boolean> {
+    try {
+      await firstValueFrom(forkJoin(requests));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,184 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+import { firstValueFrom, forkJoin, type Observable } from 'rxjs';
+import type { LoggedInUser } from '../models/logged-in-user';
+import { textOf } from '../models/wire-read';
+import { AppShell } from '../platform/app-shell';
+import { DeviceInfo, type DeviceFacts } from '../platform/device-info';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ApiService } from '../services/api-service';
+import { AuthenticationService } from '../services/authentication-service';
+import { DataShareService } from '../services/data-share-service';
+import { readStoredPerson } from '../services/stored-person';
+import { FOOTER_NOTE } from '../shared/footer-note';
+import { buildRegisterEvent, buildUserLogin, confirmationTitle, describeDevice } from './sign-in-bodies';
+
+/**
+ * Sign-in confirmation: makes the pending person the signed-in one. Sign-in never fails for
+ * want of the back-end: offline or after a failed request the person is signed in all the same.
+ */
+@Component({
+  selector: 'app-login-member-approved',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonList,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonSpinner,
+    IonFooter,
+  ],
+  templateUrl: './login-member-approved-page.html',
+  styleUrl: './login-member-approved-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginMemberApprovedPage {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly dataShare = inject(DataShareService);
+  private readonly store = inject(KeyValueStore);
+  private readonly shell = inject(AppShell);
+  private readonly deviceInfo = inject(DeviceInfo);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+
+  protected readonly preMe = signal<LoggedInUser | null>(null);
+  protected readonly pageTitle = signal('');
+  protected readonly isProcessing = signal(false);
+  protected readonly footerNote = FOOTER_NOTE;
+  private device: DeviceFacts | null = null;
+  /** Resolves once the device facts and the pending person have been read. */
+  readonly created: Promise<void>;
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+    this.created = this.readOnCreation();
+  }
+
+  protected companyName(): string {
+    return textOf(this.preMe()?.companyName);
+  }
+
+  protected personName(): string {
+    return textOf(this.preMe()?.name);
+  }
+
+  private param(name: 'isSameAsLoggedInUser' | 'isLoggedIn'): string {
+    return this.route.snapshot.paramMap.get(name) ?? '';
+  }
+
+  /** CONFIRM. Resolves once "tabs/home" has been opened (or at once when nothing was read to confirm). */
+  async confirm(): Promise<void> {
+    if (this.isProcessing()) {
+      return;
+    }
+    const confirmedAt = new Date();
+    this.isProcessing.set(true);
+    if (this.param('isSameAsLoggedInUser') !== 'false') {
+      // Already the signed-in person: nothing to store or send.
+      this.isProcessing.set(false);
+      await this.router.navigateByUrl('/tabs/home');
+      return;
+    }
+    await this.created;
+    const pending = this.preMe();
+    if (!pending) {
+      this.isProcessing.set(false);
+      return;
+    }
+    const me: LoggedInUser = { ...pending, isConfirmed: true };
+    const registerEvent = buildRegisterEvent(me, describeDevice(this.device), confirmedAt);
+    const userLogin = buildUserLogin(me, this.dataShare.getFirbaseToken());
+
+    let register: Observable<unknown>;
+    try {
+      register = this.api.recordRegisterEvent(registerEvent);
+    } catch {
+      // Offline the register event refuses at the call; sign in without sending anything.
+      await this.signIn(me);
+      return;
+    }
+    try {
+      await firstValueFrom(
+        forkJoin([
+          register,
+          this.api.registerFirebaseToken(userLogin),
+          this.api.findAttendee(me.userId, true),
+          this.api.getMyNotes(me.id, true),
+          this.api.getUnreadNotification(me.userId, true),
+          this.api.getAllMessages(me.userId, true),
+        ]),
+      );
+    } catch {
+      // Alerted by the interceptor; the person is signed in all the same.
+    }
+    await this.signIn(me);
+  }
+
+  /** CANCEL: back to the list of the same company, found again by its cId. */
+  cancel(): void {
+    const pending = this.preMe();
+    if (!pending) {
+      return;
+    }
+    void this.router.navigate([
+      '/login-select-member',
+      textOf(pending.companyIdentfier),
+      textOf(pending.companyType),
+      this.param('isLoggedIn'),
+    ]);
+  }
+
+  private async signIn(me: LoggedInUser): Promise<void> {
+    this.isProcessing.set(false);
+    this.auth.setLoggedInUser(me);
+    await this.router.navigateByUrl('/tabs/home');
+  }
+
+  private async readOnCreation(): Promise<void> {
+    try {
+      await this.shell.ready();
+      this.device = await this.deviceInfo.getInfo();
+    } catch (error: unknown) {
+      console.error('reading the device facts failed', error);
+    }
+    try {
+      const pending = await readStoredPerson(this.store, 'PRE-ME');
+      this.preMe.set(pending);
+      this.pageTitle.set(confirmationTitle(pending?.companyType));
+    } catch (error: unknown) {
+      console.error('reading PRE-ME failed', error);
+    }
+  }
+}

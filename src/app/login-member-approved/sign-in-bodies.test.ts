@@ -1,0 +1,58 @@
+import type { LoggedInUser } from '../models/logged-in-user';
+import { buildRegisterEvent, buildUserLogin, confirmationTitle, describeDevice } from './sign-in-bodies';
+
+const person: LoggedInUser = {
+  id: 41,
+  name: 'Dana Reyes',
+  userId: 'M1001',
+  pin: '0042',
+  companyId: 7,
+  companyIdentfier: 'M1234',
+  companyName: 'Reyes Hardware',
+  companyType: 'M',
+  isApproved: true,
+  isConfirmed: true,
+  spiffVendor: false,
+};
+
+describe('describeDevice', () => {
+  it.each([
+    [{ manufacturer: 'Acme', model: 'X1', osVersion: '10' }, 'Acme | X1 | 10'],
+    [{ manufacturer: 'Google', model: 'Pixel 8', osVersion: '14.0.1' }, 'Google | Pixel 8 | 14.0.1'],
+    [{ manufacturer: '', model: '', osVersion: '' }, ' |  | '],
+    [{ model: 'X1' }, ' | X1 | '],
+    [null, ' |  | '],
+  ])('%j → %j', (facts, text) => {
+    expect(describeDevice(facts)).toBe(text);
+  });
+});
+
+describe('sign-in bodies', () => {
+  it('builds the register event with its keys in order and the confirmation time in UTC', () => {
+    const body = buildRegisterEvent(person, 'Acme | X1 | 10', new Date(Date.UTC(2025, 2, 4, 9, 5, 7, 3)));
+    expect(JSON.stringify(body)).toBe(
+      '{"attendeeId":41,"deviceInfo":"Acme | X1 | 10","registeredDate":"2025-03-04T09:05:07.003Z"}',
+    );
+  });
+
+  it('sends the company number, not the numeric company key, with the push token', () => {
+    expect(JSON.stringify(buildUserLogin(person, 'tok-1'))).toBe(
+      '{"CompanyId":"M1234","UserId":"M1001","FirebaseToken":"tok-1"}',
+    );
+  });
+
+  it('sends the empty text while no push token has come', () => {
+    expect(buildUserLogin(person, '').FirebaseToken).toBe('');
+  });
+});
+
+describe('confirmationTitle', () => {
+  it.each([
+    ['M', 'MEMBERS'],
+    ['V', 'SUPPLIERS'],
+    ['X', ''],
+    [undefined, ''],
+  ])('%j → %j', (type, title) => {
+    expect(confirmationTitle(type)).toBe(title);
+  });
+});

@@ -1,0 +1,151 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonItemGroup,
+  IonLabel,
+  IonList,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { informationCircle, refresh } from 'ionicons/icons';
+import type { Observable } from 'rxjs';
+import type { LoggedInUser } from '../models/logged-in-user';
+import type { ApiResponse, Attendee, Company } from '../models/wire-records';
+import { resultList, textOf } from '../models/wire-read';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ApiService } from '../services/api-service';
+import { readStoredPerson, writeStoredPerson } from '../services/stored-person';
+import { findCompanyByNumber } from '../shared/company-number';
+import { MEMBER_TYPE, SUPPLIER_TYPE, signInTitle } from '../shared/company-type';
+import { FOOTER_NOTE } from '../shared/footer-note';
+import { buildPendingPerson, isSameAsLoggedInUser } from '../shared/pending-person';
+import { attendeeRows, type AttendeeRow } from './attendee-rows';
+
+/** Person selection: the attendees of the accepted company, from the stored company list. */
+@Component({
+  selector: 'app-login-select-member',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemGroup,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    IonSkeletonText,
+    IonFooter,
+  ],
+  templateUrl: './login-select-member-page.html',
+  styleUrl: './login-select-member-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginSelectMemberPage {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(KeyValueStore);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+
+  protected readonly isProcessing = signal(true);
+  protected readonly company = signal<Company | null>(null);
+  protected readonly backUrl = signal('');
+  protected readonly rows = signal<AttendeeRow[]>([]);
+  protected readonly title = signal('');
+  protected readonly footerNote = FOOTER_NOTE;
+  protected readonly placeholderRows = Array.from({ length: 10 }, (_, i) => i);
+
+  private loggedInUser: LoggedInUser | null = null;
+  private readonly loggedInUserRead: Promise<void>;
+  private companies: unknown[] = [];
+
+  constructor() {
+    addIcons({ refresh, informationCircle });
+    this.loggedInUserRead = readStoredPerson(this.store, 'ME').then(
+      (me) => {
+        this.loggedInUser = me;
+        this.refreshRows();
+      },
+      () => undefined,
+    );
+  }
+
+  private get params(): { id: string; mType: string; isLoggedIn: string } {
+    const map = this.route.snapshot.paramMap;
+    return { id: map.get('id') ?? '', mType: map.get('mType') ?? '', isLoggedIn: map.get('isLoggedIn') ?? '' };
+  }
+
+  ionViewWillEnter(): void {
+    const { mType, isLoggedIn } = this.params;
+    this.title.set(signInTitle(mType));
+    this.backUrl.set(`/login-member/${mType}/${isLoggedIn}`);
+    this.loadData(false);
+  }
+
+  /** Loads the company list of the type; a forced load asks the back-end when online. */
+  loadData(forceRefresh: boolean): void {
+    const { id, mType } = this.params;
+    const list = this.companyList(mType, forceRefresh);
+    this.isProcessing.set(true);
+    if (!list) {
+      this.isProcessing.set(false);
+      return;
+    }
+    list.subscribe({
+      next: (answer) => {
+        this.companies = resultList<unknown>(answer);
+        // A list that no longer holds the company keeps showing the one found before.
+        const found = findCompanyByNumber(this.companies, id, mType);
+        if (found) {
+          this.company.set(found);
+          this.refreshRows();
+        }
+        this.isProcessing.set(false);
+      },
+      error: () => this.isProcessing.set(false),
+    });
+  }
+
+  /** Stores the chosen attendee as the pending person, then asks for confirmation. */
+  async selectMember(attendee: Attendee): Promise<void> {
+    const company = this.company();
+    if (!company) {
+      return;
+    }
+    const { mType, isLoggedIn } = this.params;
+    await writeStoredPerson(this.store, 'PRE-ME', buildPendingPerson(attendee, company, mType));
+    await this.loggedInUserRead;
+    const same = isSameAsLoggedInUser(this.loggedInUser, attendee);
+    await this.router.navigate(['/login-member-approved', same ? 'true' : 'false', isLoggedIn]);
+  }
+
+  protected companyName(): string {
+    return textOf(this.company()?.dName);
+  }
+
+  private refreshRows(): void {
+    this.rows.set(attendeeRows(this.company(), this.loggedInUser));
+  }
+
+  private companyList(mType: string, forceRefresh: boolean): Observable<ApiResponse<Company[]> | null> | null {
+    if (mType === MEMBER_TYPE) {
+      return this.api.getAllMemberCompanies(forceRefresh);
+    }
+    return mType === SUPPLIER_TYPE ? this.api.getAllVendorCompanies(forceRefresh) : null;
+  }
+}

@@ -1,0 +1,51 @@
+import { Injectable, signal } from '@angular/core';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { KeyValueStore } from './key-value-store';
+
+export const STORE_DATABASE_NAME = '__kovantdb';
+export const STORE_TABLE_NAME = 'keyvaluepairs';
+
+/**
+ * The store on IndexedDB (used in the browser and in the phone's web view). Every operation
+ * waits for the one before it, so they complete in the order issued; a written value is
+ * copied when the write is issued, so later changes by the caller never reach the store.
+ */
+@Injectable()
+export class BrowserKeyValueStore extends KeyValueStore {
+  private readonly readySignal = signal(false);
+  readonly isReady = this.readySignal.asReadonly();
+  private readonly useStore: UseStore;
+  private readonly opened: Promise<void>;
+  private tail: Promise<unknown>;
+
+  constructor() {
+    super();
+    this.useStore = createStore(STORE_DATABASE_NAME, STORE_TABLE_NAME);
+    this.opened = this.useStore('readonly', () => undefined).then(() => this.readySignal.set(true));
+    this.opened.catch((error: unknown) => console.error('opening the store failed', error));
+    this.tail = this.opened;
+  }
+
+  ready(): Promise<void> {
+    return this.opened;
+  }
+
+  get<T = unknown>(key: string): Promise<T | undefined> {
+    return this.enqueue(() => get<T>(key, this.useStore));
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    const copy = structuredClone(value);
+    return this.enqueue(() => set(key, copy, this.useStore));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.enqueue(() => del(key, this.useStore));
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,27 @@
+import type { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AppShell } from './app-shell';
+import { BrowserAppShell } from './browser-app-shell';
+import { BrowserDeviceInfo } from './browser-device-info';
+import { BrowserKeyValueStore } from './browser-key-value-store';
+import { BrowserNetworkInfo } from './browser-network-info';
+import { CapacitorAppShell } from './capacitor-app-shell';
+import { CapacitorDeviceInfo } from './capacitor-device-info';
+import { CapacitorNetworkInfo } from './capacitor-network-info';
+import { DeviceInfo } from './device-info';
+import { KeyValueStore } from './key-value-store';
+import { NetworkInfo } from './network-info';
+import { NoPushMessaging } from './no-push-messaging';
+import { PushMessaging } from './push-messaging';
+
+/** Binds every platform port to its adapter: Capacitor's on a phone, the browser's elsewhere. */
+export function providePlatformAdapters(native = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    // IndexedDB serves both: the phone's web view keeps it like any other app data.
+    { provide: KeyValueStore, useClass: BrowserKeyValueStore },
+    { provide: NetworkInfo, useClass: native ? CapacitorNetworkInfo : BrowserNetworkInfo },
+    { provide: DeviceInfo, useClass: native ? CapacitorDeviceInfo : BrowserDeviceInfo },
+    { provide: AppShell, useClass: native ? CapacitorAppShell : BrowserAppShell },
+    { provide: PushMessaging, useClass: NoPushMessaging },
+  ];
+}

@@ -1,0 +1,121 @@
+import { Injectable, inject } from '@angular/core';
+import { defer, type Observable } from 'rxjs';
+import type {
+  Agenda,
+  ApiResponse,
+  Attendee,
+  AttendeeDetail,
+  Company,
+  LastNote,
+  MarkAsRead,
+  Message,
+  RegisterEvent,
+  UserLogin,
+  VisitEvent,
+} from '../models/wire-records';
+import { ApiPolicies, myNotesEndpoint } from './api-policies';
+import { OfflineManagerService } from './offline-manager-service';
+
+/**
+ * The one client of the show back-end. Every operation delivers one value and completes, or
+ * fails; reads deliver the whole answer envelope, or null for a cache entry never written.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly policies = inject(ApiPolicies);
+  private readonly offline = inject(OfflineManagerService);
+
+  getAgenda(forceRefresh = false): Observable<ApiResponse<Agenda> | null> {
+    return this.policies.cachedRead('/api/agenda/get', 'AGENDA', forceRefresh);
+  }
+
+  getAllMemberAttendees(forceRefresh = false): Observable<ApiResponse<Attendee[]> | null> {
+    return this.policies.cachedRead('/api/Attendee/GetAllMembers', 'MEMBERATTENDEES', forceRefresh);
+  }
+
+  getAllVendorAttendees(forceRefresh = false): Observable<ApiResponse<Attendee[]> | null> {
+    return this.policies.cachedRead('/api/Attendee/GetAllSuppliers', 'VENDORATTENDEES', forceRefresh);
+  }
+
+  getAllMemberCompanies(forceRefresh = false): Observable<ApiResponse<Company[]> | null> {
+    return this.policies.cachedRead('/api/Company/GetAllByType/M', 'MEMBERCOMPANIES', forceRefresh);
+  }
+
+  getAllVendorCompanies(forceRefresh = false): Observable<ApiResponse<Company[]> | null> {
+    return this.policies.cachedRead('/api/Company/GetAllByType/V', 'VENDORCOMPANIES', forceRefresh);
+  }
+
+  getAllVisitedCompanies(loggedInUserCompanyId: number, forceRefresh = false): Observable<ApiResponse<number[]> | null> {
+    const id = loggedInUserCompanyId;
+    return this.policies.cachedRead(`/api/Company/GetAllVisitedCompanies/${id}`, `VISITEDCOMPANIES-${id}`, forceRefresh);
+  }
+
+  getAllVisitedSpiffCompanies(loggedInUserCompanyId: number, forceRefresh = false): Observable<ApiResponse<number[]> | null> {
+    const id = loggedInUserCompanyId;
+    return this.policies.cachedRead(`/api/Company/GetAllVisitedAndSpiffCompanies/${id}`, `SPIFFCCOMPANIES-${id}`, forceRefresh);
+  }
+
+  getMyNotes(loggedInUserId: number, forceRefresh = false): Observable<ApiResponse<Company[]> | null> {
+    const { path, suffix } = myNotesEndpoint(loggedInUserId);
+    return this.policies.cachedRead(path, suffix, forceRefresh);
+  }
+
+  /** Online only: throws Error('OFFLINE') at the call when offline or not forced. */
+  getLastNote(fromUserId: number, toUserId: number, forceRefresh = false): Observable<ApiResponse<LastNote> | null> {
+    return this.policies.onlineOnly(`/api/Visits/GetLastNotes/${fromUserId}/${toUserId}`, forceRefresh);
+  }
+
+  findAttendee(userCode: string, forceRefresh = false): Observable<ApiResponse<AttendeeDetail> | null> {
+    return this.policies.cachedRead(`/api/Attendee/FindAttendee/${encodeURIComponent(userCode)}`, `FINDATTEBDEE-${userCode}`, forceRefresh);
+  }
+
+  getUnreadNotification(userCode: string, forceRefresh = false): Observable<ApiResponse<number> | null> {
+    const path = `/api/Authentication/GetUnreadNotificationsCount/${encodeURIComponent(userCode)}`;
+    return this.policies.cachedRead(path, `UNREADNOTIFICATION-${userCode}`, forceRefresh);
+  }
+
+  getAllMessages(userCode: string, forceRefresh = false): Observable<ApiResponse<Message[]> | null> {
+    const path = `/api/Authentication/GetNotificationsByUserId/${encodeURIComponent(userCode)}`;
+    return this.policies.cachedRead(path, `MESSAGES-${userCode}`, forceRefresh);
+  }
+
+  getVersionNumber(): Observable<ApiResponse<string> | null> {
+    return this.policies.versionRead('/api/Authentication/GetAppVersionNumber', 'VERSIONNUMBER');
+  }
+
+  /** Refused when offline: throws Error('OFFLINE') at the call. */
+  recordRegisterEvent(payload: RegisterEvent): Observable<unknown> {
+    return this.policies.refuseWhenOffline('/api/Authentication/RecordRegisterEvent', payload);
+  }
+
+  registerFirebaseToken(payload: UserLogin): Observable<unknown> {
+    return this.queueWhenOffline('/api/Authentication/RecordUserLogin', payload);
+  }
+
+  recordVisitEvent(payload: VisitEvent): Observable<unknown> {
+    return this.queueWhenOffline('/api/Visits/RecordVisitEvent', payload);
+  }
+
+  recordMarkasRead(payload: MarkAsRead): Observable<unknown> {
+    return this.queueWhenOffline('/api/Authentication/MarkNotificationAsRead', payload);
+  }
+
+  /** Writes a whole answer under API_STORAGE_KEY + "-" + key. */
+  setLocalData(key: string, data: unknown): Promise<void> {
+    return this.policies.setLocalData(key, data);
+  }
+
+  /** The answer stored under API_STORAGE_KEY + "-" + key, or null. */
+  getLocalData<T = unknown>(key: string): Promise<T | null> {
+    return this.policies.getLocalData<T>(key);
+  }
+
+  /** Online: the POST now. Offline: queued for the replay; the caller sees success once it is stored. */
+  private queueWhenOffline(path: string, payload: VisitEvent | MarkAsRead | UserLogin): Observable<unknown> {
+    if (!this.policies.isOffline()) {
+      return this.policies.post(path, payload);
+    }
+    const url = this.policies.url(path);
+    return defer(() => this.offline.storeRequest(url, 'POST', payload));
+  }
+}

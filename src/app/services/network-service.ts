@@ -1,0 +1,67 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { ConnectionStatus } from '../models/connection-status';
+import { NetworkInfo } from '../platform/network-info';
+import { AlertService } from './alert-service';
+
+/**
+ * The app's one answer to "is the phone online?". It follows the phone's connect and
+ * disconnect events only; it never probes the back-end.
+ */
+@Injectable({ providedIn: 'root' })
+export class NetworkService {
+  private readonly networkInfo = inject(NetworkInfo);
+  private readonly alerts = inject(AlertService);
+  private readonly status$ = new BehaviorSubject<ConnectionStatus>(ConnectionStatus.Offline);
+  private readonly statusSignal = signal(ConnectionStatus.Offline);
+  private startRun: Promise<void> | null = null;
+
+  /** The current status as a signal, for templates. */
+  readonly status = this.statusSignal.asReadonly();
+
+  getCurrentNetworkStatus(): ConnectionStatus {
+    return this.status$.value;
+  }
+
+  /** Watch on the status: the current one at once, then every value set. */
+  onNetworkChange(): Observable<ConnectionStatus> {
+    return this.status$.asObservable();
+  }
+
+  /** Listens to the phone's events and sets the initial status (without a toast); runs once. */
+  start(): Promise<void> {
+    this.startRun ??= this.runStart();
+    return this.startRun;
+  }
+
+  private async runStart(): Promise<void> {
+    this.networkInfo.onDisconnect(() => {
+      if (this.getCurrentNetworkStatus() === ConnectionStatus.Online) {
+        this.change(ConnectionStatus.Offline);
+      }
+    });
+    this.networkInfo.onConnect(() => {
+      if (this.getCurrentNetworkStatus() === ConnectionStatus.Offline) {
+        this.change(ConnectionStatus.Online);
+      }
+    });
+    let type: string;
+    try {
+      type = await this.networkInfo.getConnectionType();
+    } catch (error: unknown) {
+      console.error('reading the connection type failed', error);
+      type = 'none';
+    }
+    this.set(type !== 'none' ? ConnectionStatus.Online : ConnectionStatus.Offline);
+  }
+
+  private change(status: ConnectionStatus): void {
+    this.set(status);
+    void this.alerts.presentToast(status === ConnectionStatus.Offline ? 'Check Internet/WiFi Connection' : 'You are now Online');
+  }
+
+  private set(status: ConnectionStatus): void {
+    this.statusSignal.set(status);
+    this.status$.next(status);
+  }
+}

@@ -1,0 +1,75 @@
+import { environment } from '../../environments/environment';
+import type { OfflineAction } from '../models/offline-action';
+import { isRecord } from '../models/wire-read';
+import type { VisitEvent } from '../models/wire-records';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { parseStoredJson } from '../shared/stored-json';
+
+/** Store key of the offline queue: JSON text of a list of OfflineAction, oldest first. */
+export const OFFLINE_QUEUE_KEY = `${environment.API_STORAGE_KEY}-OFFLINE`;
+
+/** Where an unreadable queue is kept instead of being overwritten. */
+export function unreadableQueueKey(time: number): string {
+  return `${OFFLINE_QUEUE_KEY}-UNREADABLE-${time}`;
+}
+
+/** Up to 5 lower-case letters taken from the base-36 form of a random number in [0, 1). */
+export function makeActionId(random: number): string {
+  return random
+    .toString(36)
+    .replace(/[^a-z]/g, '')
+    .slice(0, 5);
+}
+
+export interface ParsedQueue {
+  entries: OfflineAction[];
+  /** True when the stored value, or some entry of it, could not be read as a queued request. */
+  unreadable: boolean;
+}
+
+function isQueuedRequest(entry: unknown): entry is OfflineAction {
+  return isRecord(entry) && typeof entry['url'] === 'string' && entry['url'] !== '' && isRecord(entry['data']);
+}
+
+/** Reads a stored queue value; an absent value is an empty queue. */
+export function parseQueue(raw: unknown): ParsedQueue {
+  if (raw === undefined || raw === null) {
+    return { entries: [], unreadable: false };
+  }
+  const list = parseStoredJson<unknown>(raw);
+  if (!Array.isArray(list)) {
+    return { entries: [], unreadable: true };
+  }
+  const entries = list.filter(isQueuedRequest);
+  return { entries, unreadable: entries.length !== list.length };
+}
+
+/** The queue as stored, for screens that show what waits; unreadable parts are left out. */
+export async function readOfflineQueue(store: KeyValueStore): Promise<OfflineAction[]> {
+  await store.ready();
+  return parseQueue(await store.get(OFFLINE_QUEUE_KEY)).entries;
+}
+
+/** The queue without the entries that were sent: one removal per sent entry, compared by content. */
+export function withoutSent(queue: readonly OfflineAction[], sent: readonly OfflineAction[]): OfflineAction[] {
+  const toRemove = sent.map((entry) => JSON.stringify(entry));
+  return queue.filter((entry) => {
+    const index = toRemove.indexOf(JSON.stringify(entry));
+    if (index < 0) {
+      return true;
+    }
+    toRemove.splice(index, 1);
+    return false;
+  });
+}
+
+/** The visit queued last by one writer about one person, or null. */
+export function selectLastQueuedVisit(queue: readonly OfflineAction[], fromUserId: number, toUserId: number): VisitEvent | null {
+  for (let i = queue.length - 1; i >= 0; i--) {
+    const data: unknown = queue[i]?.data;
+    if (isRecord(data) && Number(data['fromUserId']) === fromUserId && Number(data['toUserId']) === toUserId) {
+      return data as unknown as VisitEvent;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,9 @@
+export { FakeAppShell } from './fake-app-shell';
+export { FakeDeviceInfo } from './fake-device-info';
+export { FakeKeyValueStore } from './fake-key-value-store';
+export { FakeNetworkInfo } from './fake-network-info';
+export { FakePushMessaging } from './fake-push-messaging';
+export type { Journal } from './journal';
+export { createPortFakes, type PortFakes } from './port-fakes';
+export { removeOverlays, shownAlerts, shownToastMessages, shownToasts, type AlertView, type ToastView } from './overlays';
+export { aPerson } from './people';

@@ -1,0 +1,56 @@
+import type { Provider } from '@angular/core';
+import { AppShell, type PlatformName } from '../app/platform/app-shell';
+import { DeviceInfo } from '../app/platform/device-info';
+import { KeyValueStore } from '../app/platform/key-value-store';
+import { NetworkInfo, type ConnectionType } from '../app/platform/network-info';
+import { PushMessaging } from '../app/platform/push-messaging';
+import { FakeAppShell } from './fake-app-shell';
+import { FakeDeviceInfo } from './fake-device-info';
+import { FakeKeyValueStore } from './fake-key-value-store';
+import { FakeNetworkInfo } from './fake-network-info';
+import { FakePushMessaging } from './fake-push-messaging';
+import type { Journal } from './journal';
+
+export interface PortFakes {
+  store: FakeKeyValueStore;
+  network: FakeNetworkInfo;
+  shell: FakeAppShell;
+  device: FakeDeviceInfo;
+  push: FakePushMessaging;
+  /** Providers binding every port to its fake, for TestBed. */
+  providers: Provider[];
+}
+
+/** One fake per platform port, wired for TestBed.configureTestingModule({ providers }). */
+export function createPortFakes(
+  options: {
+    connection?: ConnectionType;
+    storeReady?: boolean;
+    shellReady?: boolean;
+    platform?: PlatformName;
+    initialStore?: Record<string, unknown>;
+    tokens?: (string | null | Error)[];
+    journal?: Journal;
+  } = {},
+): PortFakes {
+  const { journal } = options;
+  const store = new FakeKeyValueStore({ ready: options.storeReady, journal, initial: options.initialStore });
+  const network = new FakeNetworkInfo(options.connection ?? 'wifi', journal);
+  const shell = new FakeAppShell({ ready: options.shellReady, platform: options.platform, journal });
+  const device = new FakeDeviceInfo();
+  const push = new FakePushMessaging(options.tokens, journal);
+  return {
+    store,
+    network,
+    shell,
+    device,
+    push,
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: NetworkInfo, useValue: network },
+      { provide: AppShell, useValue: shell },
+      { provide: DeviceInfo, useValue: device },
+      { provide: PushMessaging, useValue: push },
+    ],
+  };
+}
