@@ -57,10 +57,7 @@ let announced = false;
 function announce() {
   if (announced || !listeningLine) return;
   announced = true;
-  const lines = [
-    '',
-    `KOVANT Shows is running: open ${appUrl} in a browser (app and API on one origin).`,
-  ];
+  const lines = ['', `KOVANT Shows is running: open ${appUrl} in a browser (app and API on one origin).`];
   if (signInLine) lines.push(signInLine);
   lines.push('Press Ctrl-C to stop.', '');
   console.log(lines.join('\n'));

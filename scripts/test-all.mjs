@@ -30,12 +30,28 @@ const parts = [
   {
     name: 'server tests',
     command: npm,
-    args: (report) => ['test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    args: (report) => [
+      'test',
+      '-w',
+      'server',
+      '--',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
   },
   {
     name: 'browser tests',
     command: npm,
-    args: (report) => ['test', '-w', 'e2e', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    args: (report) => [
+      'test',
+      '-w',
+      'e2e',
+      '--',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
   },
 ];
 
@@ -96,7 +112,9 @@ function countsFromReport(file) {
 
 /** Counts from Vitest's own summary line ("Tests  3 failed | 80 passed | 1 skipped (84)"). */
 function countsFromSummary(output) {
-  const lines = stripAnsi(output).split(/\r?\n/).filter((line) => /^\s*Tests\s+\d/.test(line));
+  const lines = stripAnsi(output)
+    .split(/\r?\n/)
+    .filter((line) => /^\s*Tests\s+\d/.test(line));
   const line = lines.at(-1);
   if (!line) return null;
   const counts = { passed: 0, failed: 0, skipped: 0 };
@@ -132,5 +150,7 @@ for (const [index, part] of parts.entries()) {
 
 rmSync(reports, { recursive: true, force: true });
 console.log(`\n=== summary ===\n${lines.join('\n')}\n`);
-console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
+console.log(
+  `${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`,
+);
 process.exit(anyFailed || total.failed > 0 ? 1 : 0);

@@ -34,7 +34,8 @@ export interface ShowServerOptions {
 const running = new Set<ChildProcess>();
 process.on('exit', () => {
   // A test run that ends early must not leave server processes behind.
-  for (const child of running) if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGKILL');
+  for (const child of running)
+    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGKILL');
 });
 
 export async function startShowServer(options: ShowServerOptions = {}): Promise<ShowServer> {
@@ -67,7 +68,10 @@ export async function startShowServer(options: ShowServerOptions = {}): Promise<
       output += `${line}\n`;
       const listening = /KOVANT show server listening on (http:\/\/\S+)/.exec(line);
       if (listening) url = listening[1].replace(/\/+$/, '');
-      const hint = /Sign in as a member with company number (\S+), or as a supplier with company number (\S+)/.exec(line);
+      const hint =
+        /Sign in as a member with company number (\S+), or as a supplier with company number (\S+)/.exec(
+          line,
+        );
       if (hint && url) resolve({ url, member: hint[1], supplier: hint[2] });
       if (/^No company with people yet/.test(line) && url) resolve({ url, member: '', supplier: '' });
     };

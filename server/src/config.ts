@@ -15,6 +15,9 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'https://localhost',
 ];
 
+/** The SQLite file used when DATABASE_URL is not set, relative to the working directory. */
+export const DEFAULT_DATABASE_URL = './data/show.db';
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -53,7 +56,7 @@ function setting(env: Record<string, string | undefined>, name: string): string 
 export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const port = wholeNumber('PORT', setting(env, 'PORT') ?? '8100', 0, 65535);
   const host = setting(env, 'HOST')?.trim() ?? '127.0.0.1';
-  const databaseUrl = setting(env, 'DATABASE_URL')?.trim() ?? './data/show.db';
+  const databaseUrl = setting(env, 'DATABASE_URL')?.trim() ?? DEFAULT_DATABASE_URL;
 
   const apiKey = setting(env, 'API_KEY') ?? DEVELOPMENT_API_KEY;
   if (apiKey.length < 16) throw new ConfigError('API_KEY must be at least 16 characters long');

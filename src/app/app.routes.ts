@@ -4,7 +4,10 @@ import type { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'landing', pathMatch: 'full' },
   { path: 'landing', loadComponent: () => import('./landing/landing-page').then((m) => m.LandingPage) },
-  { path: 'login-type', loadComponent: () => import('./login-type/login-type-page').then((m) => m.LoginTypePage) },
+  {
+    path: 'login-type',
+    loadComponent: () => import('./login-type/login-type-page').then((m) => m.LoginTypePage),
+  },
   {
     path: 'login-member/:userType/:isLoggedIn',
     loadComponent: () => import('./login-member/login-member-page').then((m) => m.LoginMemberPage),
@@ -31,7 +34,10 @@ export const routes: Routes = [
         path: 'scan-sucess',
         loadComponent: () => import('./scan-sucess/scan-sucess-page').then((m) => m.ScanSucessPage),
       },
-      { path: 'add-notes', loadComponent: () => import('./add-notes/add-notes-page').then((m) => m.AddNotesPage) },
+      {
+        path: 'add-notes',
+        loadComponent: () => import('./add-notes/add-notes-page').then((m) => m.AddNotesPage),
+      },
       {
         path: 'suppliers-v',
         loadComponent: () => import('./suppliers-v/suppliers-v-page').then((m) => m.SuppliersVPage),
@@ -40,12 +46,18 @@ export const routes: Routes = [
         path: 'suppliers-m',
         loadComponent: () => import('./suppliers-m/suppliers-m-page').then((m) => m.SuppliersMPage),
       },
-      { path: 'myprofile', loadComponent: () => import('./myprofile/myprofile-page').then((m) => m.MyprofilePage) },
+      {
+        path: 'myprofile',
+        loadComponent: () => import('./myprofile/myprofile-page').then((m) => m.MyprofilePage),
+      },
       {
         path: 'mynotes/:activeTab',
         loadComponent: () => import('./mynotes/mynotes-page').then((m) => m.MynotesPage),
       },
-      { path: 'messages', loadComponent: () => import('./messages/messages-page').then((m) => m.MessagesPage) },
+      {
+        path: 'messages',
+        loadComponent: () => import('./messages/messages-page').then((m) => m.MessagesPage),
+      },
       {
         path: 'messagedetails/:meaagesId',
         loadComponent: () => import('./messagedetails/messagedetails-page').then((m) => m.MessagedetailsPage),
@@ -53,6 +65,12 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
     ],
   },
-  { path: 'suppliers-v', loadComponent: () => import('./suppliers-v/suppliers-v-page').then((m) => m.SuppliersVPage) },
-  { path: 'suppliers-m', loadComponent: () => import('./suppliers-m/suppliers-m-page').then((m) => m.SuppliersMPage) },
+  {
+    path: 'suppliers-v',
+    loadComponent: () => import('./suppliers-v/suppliers-v-page').then((m) => m.SuppliersVPage),
+  },
+  {
+    path: 'suppliers-m',
+    loadComponent: () => import('./suppliers-m/suppliers-m-page').then((m) => m.SuppliersMPage),
+  },
 ];

@@ -83,8 +83,12 @@ export class AppComponent {
     await this.shell.ready();
     void this.auth.start();
     await this.network.start();
-    this.shell.setDefaultStatusBarStyle().catch((error: unknown) => console.error('status bar style failed', error));
-    this.shell.hideSplash().catch((error: unknown) => console.error('hiding the splash screen failed', error));
+    this.shell
+      .setDefaultStatusBarStyle()
+      .catch((error: unknown) => console.error('status bar style failed', error));
+    this.shell
+      .hideSplash()
+      .catch((error: unknown) => console.error('hiding the splash screen failed', error));
     this.network.onNetworkChange().subscribe((status) => void this.offline.handleConnectionStatus(status));
     this.shell.onBackButton(0, () => this.onBackButton());
     this.startPushHandling();
@@ -125,7 +129,10 @@ export class AppComponent {
     if (typeof notification !== 'object' || notification === null) {
       return;
     }
-    const id = typeof notification.id === 'number' || typeof notification.id === 'string' ? notification.id : undefined;
+    const id =
+      typeof notification.id === 'number' || typeof notification.id === 'string'
+        ? notification.id
+        : undefined;
     if (notification.wasTapped === true) {
       void this.router.navigate(['tabs', 'messagedetails', String(id ?? '')]);
       return;
@@ -138,7 +145,10 @@ export class AppComponent {
         if (!me) {
           return;
         }
-        forkJoin([this.api.getUnreadNotification(me.userId, true), this.api.getAllMessages(me.userId, true)]).subscribe({
+        forkJoin([
+          this.api.getUnreadNotification(me.userId, true),
+          this.api.getAllMessages(me.userId, true),
+        ]).subscribe({
           next: () => this.refreshHomeScreen(),
           error: () => undefined, // reported by the interceptor
         });

@@ -5,5 +5,13 @@ export { FakeNetworkInfo } from './fake-network-info';
 export { FakePushMessaging } from './fake-push-messaging';
 export type { Journal } from './journal';
 export { createPortFakes, type PortFakes } from './port-fakes';
-export { removeOverlays, shownAlerts, shownToastMessages, shownToasts, type AlertView, type ToastView } from './overlays';
+export {
+  removeOverlays,
+  shownAlerts,
+  shownToastMessages,
+  shownToasts,
+  type AlertView,
+  type ToastView,
+} from './overlays';
 export { aPerson } from './people';
+export { configureServiceTestBed, type ServiceTestBed } from './service-test-bed';

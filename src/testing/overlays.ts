@@ -29,39 +29,35 @@ function buttonTexts(buttons: unknown): string[] {
   );
 }
 
-/** Toasts in the document, oldest first, excluding those already dismissed. */
+/** Toasts on screen (created and not yet removed by their dismissal), oldest first. */
 export function shownToasts(): ToastView[] {
-  return [...document.querySelectorAll('ion-toast')]
-    .filter((toast) => !toast.classList.contains('overlay-hidden'))
-    .map((toast) => ({
-      header: toast.header,
-      message: String(toast.message ?? ''),
-      duration: toast.duration,
-      position: toast.position,
-      color: toast.color,
-      buttons: buttonTexts(toast.buttons),
-    }));
+  return [...document.querySelectorAll('ion-toast')].map((toast) => ({
+    header: toast.header,
+    message: String(toast.message ?? ''),
+    duration: toast.duration,
+    position: toast.position,
+    color: toast.color,
+    buttons: buttonTexts(toast.buttons),
+  }));
 }
 
 export function shownToastMessages(): string[] {
   return shownToasts().map((toast) => toast.message);
 }
 
-/** Alerts in the document, oldest first. */
+/** Alerts on screen (created and not yet removed by their dismissal), oldest first. */
 export function shownAlerts(): AlertView[] {
-  return [...document.querySelectorAll('ion-alert')]
-    .filter((alert) => !alert.classList.contains('overlay-hidden'))
-    .map((alert) => {
-      const rendered = alert.querySelector('.alert-message');
-      return {
-        header: alert.header,
-        subHeader: alert.subHeader,
-        message: String(alert.message ?? ''),
-        renderedText: rendered?.textContent ?? '',
-        renderedHasElements: (rendered?.children.length ?? 0) > 0,
-        buttons: buttonTexts(alert.buttons),
-      };
-    });
+  return [...document.querySelectorAll('ion-alert')].map((alert) => {
+    const rendered = alert.querySelector('.alert-message');
+    return {
+      header: alert.header,
+      subHeader: alert.subHeader,
+      message: String(alert.message ?? ''),
+      renderedText: rendered?.textContent ?? '',
+      renderedHasElements: (rendered?.children.length ?? 0) > 0,
+      buttons: buttonTexts(alert.buttons),
+    };
+  });
 }
 
 /** Removes every overlay, so that a test starts with a clean screen. */

@@ -40,7 +40,11 @@ describe('homeMenu', () => {
   );
 
   it.each(['M', 'V', 'X'])('puts the unread badge on Messages only (type %s)', (type) => {
-    expect(homeMenu(type).filter((e) => e.unreadBadge).map((e) => e.label)).toEqual(['Messages']);
+    expect(
+      homeMenu(type)
+        .filter((e) => e.unreadBadge)
+        .map((e) => e.label),
+    ).toEqual(['Messages']);
   });
 
   it('draws each function with its icon', () => {

@@ -4,13 +4,13 @@ import { AuthenticationService } from '../services/authentication-service';
 import {
   describeRequest,
   openRequests,
-  removeOverlays,
   settle,
   setUpPageTestBed,
   type PageTestBed,
   type PageTestBedOptions,
 } from '../shared/testing/page-test-bed';
 import { LandingPage } from './landing-page';
+import { removeOverlays } from '../../testing';
 
 const GROUP_1 = [
   'GET /api/Attendee/GetAllSuppliers',
@@ -40,7 +40,10 @@ function storedPerson(overrides: Partial<LoggedInUser>): string {
 }
 
 async function openLanding(options: Omit<PageTestBedOptions, 'pageRoute'>) {
-  const bed = await setUpPageTestBed({ ...options, pageRoute: [{ path: 'landing', component: LandingPage }] });
+  const bed = await setUpPageTestBed({
+    ...options,
+    pageRoute: [{ path: 'landing', component: LandingPage }],
+  });
   const { page, element } = await bed.open('/landing', LandingPage);
   return { bed, page, element };
 }
@@ -78,7 +81,10 @@ describe('LandingPage', () => {
     expect(await answerAll(bed)).toEqual(GROUP_1);
     await done;
     expect(bed.router.url).toBe('/login-type');
-    expect(bed.fakes.store.data.get('KOVANT-DEV-AGENDA')).toEqual({ result: '/api/agenda/get', statusCode: 200 });
+    expect(bed.fakes.store.data.get('KOVANT-DEV-AGENDA')).toEqual({
+      result: '/api/agenda/get',
+      statusCode: 200,
+    });
     expect(bed.fakes.store.data.get('KOVANT-DEV-VERSIONNUMBER')).toBeDefined();
     bed.http.verify();
   });
@@ -124,22 +130,28 @@ describe('LandingPage', () => {
     expect(bed.router.url).toBe('/tabs/home');
   });
 
-  it.each([0, 3, 5])('stops on a failure of request %i: one alert, no navigation, nothing more asked', async (failing) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { bed, page } = await openLanding({ initialStore: { ME: storedPerson({}) } });
-    const done = page.preload();
-    await settle();
-    const requests = openRequests(bed.http);
-    expect(requests.map(describeRequest)).toEqual(GROUP_1);
-    requests[failing].flush({ reason: 'down for maintenance' }, { status: 500, statusText: 'Server Error' });
-    await done;
-    await settle();
-    expect(requests.filter((r, i) => i !== failing && r.cancelled)).toHaveLength(5);
-    expect(bed.router.url).toBe('/landing');
-    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
-    expect(bed.fakes.store.keysStartingWith('KOVANT-DEV-')).toEqual([]);
-    bed.http.verify();
-  });
+  it.each([0, 3, 5])(
+    'stops on a failure of request %i: one alert, no navigation, nothing more asked',
+    async (failing) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { bed, page } = await openLanding({ initialStore: { ME: storedPerson({}) } });
+      const done = page.preload();
+      await settle();
+      const requests = openRequests(bed.http);
+      expect(requests.map(describeRequest)).toEqual(GROUP_1);
+      requests[failing].flush(
+        { reason: 'down for maintenance' },
+        { status: 500, statusText: 'Server Error' },
+      );
+      await done;
+      await settle();
+      expect(requests.filter((r, i) => i !== failing && r.cancelled)).toHaveLength(5);
+      expect(bed.router.url).toBe('/landing');
+      expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+      expect(bed.fakes.store.keysStartingWith('KOVANT-DEV-')).toEqual([]);
+      bed.http.verify();
+    },
+  );
 
   it.each([
     ['nothing stored', {}, '/login-type'],

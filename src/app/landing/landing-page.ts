@@ -37,14 +37,16 @@ export class LandingPage {
   async preload(): Promise<void> {
     await this.shell.ready();
     // Table order is the order the requests start in; forkJoin drops the rest on a failure.
-    if (!(await this.all([
-      this.api.getAllVendorAttendees(true),
-      this.api.getAllMemberAttendees(true),
-      this.api.getAgenda(true),
-      this.api.getAllMemberCompanies(true),
-      this.api.getAllVendorCompanies(true),
-      this.api.getVersionNumber(),
-    ]))) {
+    if (
+      !(await this.all([
+        this.api.getAllVendorAttendees(true),
+        this.api.getAllMemberAttendees(true),
+        this.api.getAgenda(true),
+        this.api.getAllMemberCompanies(true),
+        this.api.getAllVendorCompanies(true),
+        this.api.getVersionNumber(),
+      ]))
+    ) {
       return;
     }
     // The authenticated flag is only settled once the session has read "ME".
@@ -55,12 +57,14 @@ export class LandingPage {
       await this.router.navigateByUrl('/login-type');
       return;
     }
-    if (!(await this.all([
-      this.api.getUnreadNotification(me.userId, true),
-      this.api.getAllMessages(me.userId, true),
-      this.api.getAllVisitedCompanies(me.companyId, true),
-      this.api.getMyNotes(me.id, true),
-    ]))) {
+    if (
+      !(await this.all([
+        this.api.getUnreadNotification(me.userId, true),
+        this.api.getAllMessages(me.userId, true),
+        this.api.getAllVisitedCompanies(me.companyId, true),
+        this.api.getMyNotes(me.id, true),
+      ]))
+    ) {
       return;
     }
     await this.router.navigateByUrl('/tabs/home');

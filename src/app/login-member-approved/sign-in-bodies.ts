@@ -8,7 +8,11 @@ export function describeDevice(facts: Partial<DeviceFacts> | null | undefined): 
   return [textOf(facts?.manufacturer), textOf(facts?.model), textOf(facts?.osVersion)].join(' | ');
 }
 
-export function buildRegisterEvent(person: LoggedInUser, deviceInfo: string, confirmedAt: Date): RegisterEvent {
+export function buildRegisterEvent(
+  person: LoggedInUser,
+  deviceInfo: string,
+  confirmedAt: Date,
+): RegisterEvent {
   return { attendeeId: person.id, deviceInfo, registeredDate: confirmedAt.toISOString() };
 }
 

@@ -87,7 +87,11 @@ export class LoginSelectMemberPage {
 
   private get params(): { id: string; mType: string; isLoggedIn: string } {
     const map = this.route.snapshot.paramMap;
-    return { id: map.get('id') ?? '', mType: map.get('mType') ?? '', isLoggedIn: map.get('isLoggedIn') ?? '' };
+    return {
+      id: map.get('id') ?? '',
+      mType: map.get('mType') ?? '',
+      isLoggedIn: map.get('isLoggedIn') ?? '',
+    };
   }
 
   ionViewWillEnter(): void {
@@ -142,7 +146,10 @@ export class LoginSelectMemberPage {
     this.rows.set(attendeeRows(this.company(), this.loggedInUser));
   }
 
-  private companyList(mType: string, forceRefresh: boolean): Observable<ApiResponse<Company[]> | null> | null {
+  private companyList(
+    mType: string,
+    forceRefresh: boolean,
+  ): Observable<ApiResponse<Company[]> | null> | null {
     if (mType === MEMBER_TYPE) {
       return this.api.getAllMemberCompanies(forceRefresh);
     }

@@ -16,5 +16,4 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MembersPage {
-}
+export class MembersPage {}

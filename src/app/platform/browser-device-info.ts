@@ -5,15 +5,28 @@ import { DeviceInfo, type DeviceFacts } from './device-info';
 export function deviceFactsFromUserAgent(userAgent: string, vendor: string): DeviceFacts {
   const android = /Android ([\d.]+);?\s*([^;)]*)/.exec(userAgent);
   if (android) {
-    return { manufacturer: vendor || 'unknown', model: (android[2] ?? '').trim() || 'Android', osVersion: android[1] ?? '' };
+    return {
+      manufacturer: vendor || 'unknown',
+      model: (android[2] ?? '').trim() || 'Android',
+      osVersion: android[1] ?? '',
+    };
   }
   const ios = /(iPhone|iPad|iPod).*? OS ([\d_]+)/.exec(userAgent);
   if (ios) {
-    return { manufacturer: 'Apple Computer, Inc.', model: ios[1] ?? '', osVersion: (ios[2] ?? '').replace(/_/g, '.') };
+    return {
+      manufacturer: 'Apple Computer, Inc.',
+      model: ios[1] ?? '',
+      osVersion: (ios[2] ?? '').replace(/_/g, '.'),
+    };
   }
   const desktop = /\((Windows NT [\d.]+|Macintosh[^)]*|X11[^)]*)\)/.exec(userAgent);
-  const model = /Chrome\/([\d.]+)/.exec(userAgent)?.[0] ?? /Firefox\/([\d.]+)/.exec(userAgent)?.[0] ?? 'browser';
-  return { manufacturer: vendor || 'unknown', model, osVersion: (desktop?.[1] ?? 'unknown').split(';')[0] ?? 'unknown' };
+  const model =
+    /Chrome\/([\d.]+)/.exec(userAgent)?.[0] ?? /Firefox\/([\d.]+)/.exec(userAgent)?.[0] ?? 'browser';
+  return {
+    manufacturer: vendor || 'unknown',
+    model,
+    osVersion: (desktop?.[1] ?? 'unknown').split(';')[0] ?? 'unknown',
+  };
 }
 
 @Injectable()
@@ -21,6 +34,8 @@ export class BrowserDeviceInfo extends DeviceInfo {
   private readonly navigator = inject(DOCUMENT).defaultView?.navigator;
 
   getInfo(): Promise<DeviceFacts> {
-    return Promise.resolve(deviceFactsFromUserAgent(this.navigator?.userAgent ?? '', this.navigator?.vendor ?? ''));
+    return Promise.resolve(
+      deviceFactsFromUserAgent(this.navigator?.userAgent ?? '', this.navigator?.vendor ?? ''),
+    );
   }
 }

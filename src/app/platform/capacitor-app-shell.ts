@@ -2,7 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { NavController, Platform } from '@ionic/angular';
 import { Style } from '@capacitor/status-bar';
 import { AppShell, type PlatformName } from './app-shell';
-import { CAPACITOR_APP, CAPACITOR_PLATFORM, CAPACITOR_SPLASH_SCREEN, CAPACITOR_STATUS_BAR } from './capacitor-plugins';
+import {
+  CAPACITOR_APP,
+  CAPACITOR_PLATFORM,
+  CAPACITOR_SPLASH_SCREEN,
+  CAPACITOR_STATUS_BAR,
+} from './capacitor-plugins';
 import { registerIonicBackButton } from './ionic-back-button';
 
 /**

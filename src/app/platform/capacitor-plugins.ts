@@ -9,8 +9,12 @@ import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 // The Capacitor plugins as injectable values, so that adapters are tested against fakes of
 // the plugins' interfaces.
 export const CAPACITOR_APP = new InjectionToken<AppPlugin>('CAPACITOR_APP', { factory: () => App });
-export const CAPACITOR_DEVICE = new InjectionToken<DevicePlugin>('CAPACITOR_DEVICE', { factory: () => Device });
-export const CAPACITOR_NETWORK = new InjectionToken<NetworkPlugin>('CAPACITOR_NETWORK', { factory: () => Network });
+export const CAPACITOR_DEVICE = new InjectionToken<DevicePlugin>('CAPACITOR_DEVICE', {
+  factory: () => Device,
+});
+export const CAPACITOR_NETWORK = new InjectionToken<NetworkPlugin>('CAPACITOR_NETWORK', {
+  factory: () => Network,
+});
 export const CAPACITOR_SPLASH_SCREEN = new InjectionToken<SplashScreenPlugin>('CAPACITOR_SPLASH_SCREEN', {
   factory: () => SplashScreen,
 });

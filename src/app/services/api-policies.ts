@@ -32,7 +32,9 @@ export class ApiPolicies {
 
   /** Stored copy when offline or not forced; otherwise the back-end, whose answer replaces the copy. */
   cachedRead<T>(path: string, suffix: string, forceRefresh: boolean): Observable<ApiResponse<T> | null> {
-    return this.isOffline() || !forceRefresh ? this.localRead<T>(suffix) : this.fetchAndStore<T>(path, suffix);
+    return this.isOffline() || !forceRefresh
+      ? this.localRead<T>(suffix)
+      : this.fetchAndStore<T>(path, suffix);
   }
 
   /** Stored copy when offline; always the back-end when online. */
@@ -91,7 +93,9 @@ export class ApiPolicies {
     return this.http.get<ApiResponse<T>>(this.url(path)).pipe(
       tap((answer) => {
         // Delivered without waiting for the write; the store copies the value when the write is issued.
-        this.setLocalData(suffix, answer).catch((error: unknown) => console.error(`caching ${suffix} failed`, error));
+        this.setLocalData(suffix, answer).catch((error: unknown) =>
+          console.error(`caching ${suffix} failed`, error),
+        );
       }),
     );
   }

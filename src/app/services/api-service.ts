@@ -45,14 +45,28 @@ export class ApiService {
     return this.policies.cachedRead('/api/Company/GetAllByType/V', 'VENDORCOMPANIES', forceRefresh);
   }
 
-  getAllVisitedCompanies(loggedInUserCompanyId: number, forceRefresh = false): Observable<ApiResponse<number[]> | null> {
+  getAllVisitedCompanies(
+    loggedInUserCompanyId: number,
+    forceRefresh = false,
+  ): Observable<ApiResponse<number[]> | null> {
     const id = loggedInUserCompanyId;
-    return this.policies.cachedRead(`/api/Company/GetAllVisitedCompanies/${id}`, `VISITEDCOMPANIES-${id}`, forceRefresh);
+    return this.policies.cachedRead(
+      `/api/Company/GetAllVisitedCompanies/${id}`,
+      `VISITEDCOMPANIES-${id}`,
+      forceRefresh,
+    );
   }
 
-  getAllVisitedSpiffCompanies(loggedInUserCompanyId: number, forceRefresh = false): Observable<ApiResponse<number[]> | null> {
+  getAllVisitedSpiffCompanies(
+    loggedInUserCompanyId: number,
+    forceRefresh = false,
+  ): Observable<ApiResponse<number[]> | null> {
     const id = loggedInUserCompanyId;
-    return this.policies.cachedRead(`/api/Company/GetAllVisitedAndSpiffCompanies/${id}`, `SPIFFCCOMPANIES-${id}`, forceRefresh);
+    return this.policies.cachedRead(
+      `/api/Company/GetAllVisitedAndSpiffCompanies/${id}`,
+      `SPIFFCCOMPANIES-${id}`,
+      forceRefresh,
+    );
   }
 
   getMyNotes(loggedInUserId: number, forceRefresh = false): Observable<ApiResponse<Company[]> | null> {
@@ -61,12 +75,20 @@ export class ApiService {
   }
 
   /** Online only: throws Error('OFFLINE') at the call when offline or not forced. */
-  getLastNote(fromUserId: number, toUserId: number, forceRefresh = false): Observable<ApiResponse<LastNote> | null> {
+  getLastNote(
+    fromUserId: number,
+    toUserId: number,
+    forceRefresh = false,
+  ): Observable<ApiResponse<LastNote> | null> {
     return this.policies.onlineOnly(`/api/Visits/GetLastNotes/${fromUserId}/${toUserId}`, forceRefresh);
   }
 
   findAttendee(userCode: string, forceRefresh = false): Observable<ApiResponse<AttendeeDetail> | null> {
-    return this.policies.cachedRead(`/api/Attendee/FindAttendee/${encodeURIComponent(userCode)}`, `FINDATTEBDEE-${userCode}`, forceRefresh);
+    return this.policies.cachedRead(
+      `/api/Attendee/FindAttendee/${encodeURIComponent(userCode)}`,
+      `FINDATTEBDEE-${userCode}`,
+      forceRefresh,
+    );
   }
 
   getUnreadNotification(userCode: string, forceRefresh = false): Observable<ApiResponse<number> | null> {

@@ -5,7 +5,10 @@ import { FakeKeyValueStore, aPerson } from '../../testing';
 import { AuthenticationService } from './authentication-service';
 
 function setUp(stored?: unknown, options: { ready?: boolean } = {}) {
-  const store = new FakeKeyValueStore({ ready: options.ready, initial: stored === undefined ? {} : { ME: stored } });
+  const store = new FakeKeyValueStore({
+    ready: options.ready,
+    initial: stored === undefined ? {} : { ME: stored },
+  });
   TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
   const auth = TestBed.inject(AuthenticationService);
   const seen: (LoggedInUser | null | undefined)[] = [];

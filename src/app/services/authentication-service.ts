@@ -34,7 +34,9 @@ export class AuthenticationService {
   /** Publishes the person and stores it under "ME"; the write is not awaited and a failure is not reported. */
   setLoggedInUser(me: LoggedInUser): void {
     this.publish(me);
-    writeStoredPerson(this.store, 'ME', me).catch((error: unknown) => console.error('storing ME failed', error));
+    writeStoredPerson(this.store, 'ME', me).catch((error: unknown) =>
+      console.error('storing ME failed', error),
+    );
   }
 
   /** The start-up reads, run once when the platform is ready. */

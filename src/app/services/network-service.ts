@@ -15,6 +15,8 @@ export class NetworkService {
   private readonly status$ = new BehaviorSubject<ConnectionStatus>(ConnectionStatus.Offline);
   private readonly statusSignal = signal(ConnectionStatus.Offline);
   private startRun: Promise<void> | null = null;
+  private initialSet = false;
+  private changedBeforeInitial = false;
 
   /** The current status as a signal, for templates. */
   readonly status = this.statusSignal.asReadonly();
@@ -52,12 +54,18 @@ export class NetworkService {
       console.error('reading the connection type failed', error);
       type = 'none';
     }
-    this.set(type !== 'none' ? ConnectionStatus.Online : ConnectionStatus.Offline);
+    // An event handled while the type was being read is newer than what the read found.
+    const initial = type !== 'none' ? ConnectionStatus.Online : ConnectionStatus.Offline;
+    this.initialSet = true;
+    this.set(this.changedBeforeInitial ? this.getCurrentNetworkStatus() : initial);
   }
 
   private change(status: ConnectionStatus): void {
+    this.changedBeforeInitial ||= !this.initialSet;
     this.set(status);
-    void this.alerts.presentToast(status === ConnectionStatus.Offline ? 'Check Internet/WiFi Connection' : 'You are now Online');
+    void this.alerts.presentToast(
+      status === ConnectionStatus.Offline ? 'Check Internet/WiFi Connection' : 'You are now Online',
+    );
   }
 
   private set(status: ConnectionStatus): void {

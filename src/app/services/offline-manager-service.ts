@@ -7,7 +7,13 @@ import type { ApiResponse, Company } from '../models/wire-records';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiPolicies, myNotesEndpoint } from './api-policies';
 import { NetworkService } from './network-service';
-import { OFFLINE_QUEUE_KEY, makeActionId, parseQueue, unreadableQueueKey, withoutSent } from './offline-queue';
+import {
+  OFFLINE_QUEUE_KEY,
+  makeActionId,
+  parseQueue,
+  unreadableQueueKey,
+  withoutSent,
+} from './offline-queue';
 import { readStoredPerson } from './stored-person';
 import { UpdatehomepageService } from './updatehomepage-service';
 

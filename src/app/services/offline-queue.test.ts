@@ -42,7 +42,12 @@ describe('offline queue rules', () => {
     ['a cut-off text', '[{"url":"/x"', 0, true],
     ['a JSON record', '{"url":"/x"}', 0, true],
     ['a structured value', [action(visit(1, 2, 'a'), 'ab')], 0, true],
-    ['a list with a broken entry', JSON.stringify([action(visit(1, 2, 'a'), 'ab'), { url: 5 }, 'x']), 1, true],
+    [
+      'a list with a broken entry',
+      JSON.stringify([action(visit(1, 2, 'a'), 'ab'), { url: 5 }, 'x']),
+      1,
+      true,
+    ],
   ])('reads %s', (_case, raw, count, unreadable) => {
     const parsed = parseQueue(raw);
     expect(parsed.entries.length).toBe(count);

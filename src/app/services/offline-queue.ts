@@ -28,7 +28,9 @@ export interface ParsedQueue {
 }
 
 function isQueuedRequest(entry: unknown): entry is OfflineAction {
-  return isRecord(entry) && typeof entry['url'] === 'string' && entry['url'] !== '' && isRecord(entry['data']);
+  return (
+    isRecord(entry) && typeof entry['url'] === 'string' && entry['url'] !== '' && isRecord(entry['data'])
+  );
 }
 
 /** Reads a stored queue value; an absent value is an empty queue. */
@@ -51,7 +53,10 @@ export async function readOfflineQueue(store: KeyValueStore): Promise<OfflineAct
 }
 
 /** The queue without the entries that were sent: one removal per sent entry, compared by content. */
-export function withoutSent(queue: readonly OfflineAction[], sent: readonly OfflineAction[]): OfflineAction[] {
+export function withoutSent(
+  queue: readonly OfflineAction[],
+  sent: readonly OfflineAction[],
+): OfflineAction[] {
   const toRemove = sent.map((entry) => JSON.stringify(entry));
   return queue.filter((entry) => {
     const index = toRemove.indexOf(JSON.stringify(entry));
@@ -64,10 +69,18 @@ export function withoutSent(queue: readonly OfflineAction[], sent: readonly Offl
 }
 
 /** The visit queued last by one writer about one person, or null. */
-export function selectLastQueuedVisit(queue: readonly OfflineAction[], fromUserId: number, toUserId: number): VisitEvent | null {
+export function selectLastQueuedVisit(
+  queue: readonly OfflineAction[],
+  fromUserId: number,
+  toUserId: number,
+): VisitEvent | null {
   for (let i = queue.length - 1; i >= 0; i--) {
     const data: unknown = queue[i]?.data;
-    if (isRecord(data) && Number(data['fromUserId']) === fromUserId && Number(data['toUserId']) === toUserId) {
+    if (
+      isRecord(data) &&
+      Number(data['fromUserId']) === fromUserId &&
+      Number(data['toUserId']) === toUserId
+    ) {
       return data as unknown as VisitEvent;
     }
   }

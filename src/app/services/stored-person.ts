@@ -9,14 +9,23 @@ export type StoredPersonKey = 'ME' | 'PRE-ME';
  * Reads the person stored as JSON text under "ME" or "PRE-ME", once the store is ready.
  * An absent or unreadable entry, or one that is not a record, gives null.
  */
-export async function readStoredPerson(store: KeyValueStore, key: StoredPersonKey): Promise<LoggedInUser | null> {
-  await store.ready();
+export async function readStoredPerson(
+  store: KeyValueStore,
+  key: StoredPersonKey,
+): Promise<LoggedInUser | null> {
+  if (!store.isReady()) {
+    await store.ready();
+  }
   const person = parseStoredJson<unknown>(await store.get(key));
   return isRecord(person) ? (person as unknown as LoggedInUser) : null;
 }
 
 /** Stores the person as JSON text, keeping the key order of the record. */
-export async function writeStoredPerson(store: KeyValueStore, key: StoredPersonKey, person: LoggedInUser): Promise<void> {
+export async function writeStoredPerson(
+  store: KeyValueStore,
+  key: StoredPersonKey,
+  person: LoggedInUser,
+): Promise<void> {
   await store.ready();
   await store.set(key, JSON.stringify(person));
 }

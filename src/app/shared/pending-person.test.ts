@@ -2,7 +2,14 @@ import type { LoggedInUser } from '../models/logged-in-user';
 import type { Attendee, Company } from '../models/wire-records';
 import { buildPendingPerson, isSameAsLoggedInUser } from './pending-person';
 
-const attendee: Attendee = { id: 41, uId: 'M1001', n: 'Dana Reyes', e: 'dana@example.test', p: null, pin: '0042' };
+const attendee: Attendee = {
+  id: 41,
+  uId: 'M1001',
+  n: 'Dana Reyes',
+  e: 'dana@example.test',
+  p: null,
+  pin: '0042',
+};
 const company: Company = {
   id: 7,
   cId: 'M1234',
@@ -67,8 +74,15 @@ describe('isSameAsLoggedInUser', () => {
     ['nobody signed in', null, { uId: 'M1001' }, false],
     ['the session not read', undefined, { uId: 'M1001' }, false],
     ['a stored person without code', { ...me, userId: undefined } as unknown as LoggedInUser, {}, false],
-    ['a stored person with a null code', { ...me, userId: null } as unknown as LoggedInUser, { uId: null } as unknown as Attendee, false],
+    [
+      'a stored person with a null code',
+      { ...me, userId: null } as unknown as LoggedInUser,
+      { uId: null } as unknown as Attendee,
+      false,
+    ],
   ])('%s → %s', (_label, person, row, expected) => {
-    expect(isSameAsLoggedInUser(person, { ...attendee, uId: undefined, ...row } as unknown as Attendee)).toBe(expected);
+    expect(isSameAsLoggedInUser(person, { ...attendee, uId: undefined, ...row } as unknown as Attendee)).toBe(
+      expected,
+    );
   });
 });

@@ -12,7 +12,12 @@ describe('tabButtons', () => {
 
   it('labels and draws the buttons the same for both company types', () => {
     const look = (type: string) => tabButtons(type).map((b) => `${b.label}:${b.icon}`);
-    expect(look('M')).toEqual(['Home:home-outline', 'Agenda:calendar', 'Suppliers:people', 'Members:id-card']);
+    expect(look('M')).toEqual([
+      'Home:home-outline',
+      'Agenda:calendar',
+      'Suppliers:people',
+      'Members:id-card',
+    ]);
     expect(look('V')).toEqual(look('M'));
   });
 });

@@ -1,15 +1,11 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { createPortFakes, type PortFakes } from '../../../testing';
+import { configureServiceTestBed, type PortFakes } from '../../../testing';
 import type { ConnectionType } from '../../platform/network-info';
 import { AuthenticationService } from '../../services/authentication-service';
-import { tokenInterceptor } from '../../services/interceptor/token-interceptor';
-import { NetworkService } from '../../services/network-service';
 
 /** Stands in for every screen a page under test navigates to. */
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -38,35 +34,29 @@ export interface PageTestBed {
   http: HttpTestingController;
   router: Router;
   /** Opens the page's route in a router outlet and waits until it is rendered. */
-  open<T>(url: string, page: Type<T>): Promise<{ page: T; harness: RouterTestingHarness; element: HTMLElement }>;
+  open<T>(
+    url: string,
+    page: Type<T>,
+  ): Promise<{ page: T; harness: RouterTestingHarness; element: HTMLElement }>;
 }
 
 /**
- * TestBed with the real services, HttpClient with the real interceptor on the testing backend,
- * and the platform ports replaced by their fakes. The session and the connectivity monitor are
- * started as the shell would start them.
+ * The services test bed (real services and interceptor, ports on fakes) with the routes a
+ * page leads to. The session and the connectivity monitor are started as the shell starts them.
  */
 export async function setUpPageTestBed(options: PageTestBedOptions): Promise<PageTestBed> {
-  const fakes = createPortFakes({ connection: options.connection, initialStore: options.initialStore });
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
-      provideHttpClient(withInterceptors([tokenInterceptor])),
-      provideHttpClientTesting(),
-      provideRouter([...options.pageRoute, ...ELSEWHERE]),
-      ...fakes.providers,
-    ],
+  const bed = await configureServiceTestBed({
+    connection: options.connection,
+    initialStore: options.initialStore,
+    providers: [provideZonelessChangeDetection(), provideRouter([...options.pageRoute, ...ELSEWHERE])],
   });
   if (options.startSession ?? true) {
     await TestBed.inject(AuthenticationService).start();
   }
-  await TestBed.inject(NetworkService).start();
-  const router = TestBed.inject(Router);
   return {
-    fakes,
-    http: TestBed.inject(HttpTestingController),
-    router,
+    fakes: bed,
+    http: bed.backend,
+    router: TestBed.inject(Router),
     async open<T>(url: string, page: Type<T>) {
       const harness = await RouterTestingHarness.create();
       const instance = await harness.navigateByUrl(url, page);
@@ -90,9 +80,4 @@ export function openRequests(http: HttpTestingController): TestRequest[] {
 
 export function describeRequest(request: TestRequest): string {
   return `${request.request.method} ${request.request.url}`;
-}
-
-/** Alerts and toasts are appended to the document body and outlive a test's fixture. */
-export function removeOverlays(): void {
-  document.querySelectorAll('ion-alert, ion-toast').forEach((overlay) => overlay.remove());
 }

@@ -1,0 +1,157 @@
+// A phone-sized Chromium (Debian's, through playwright-core) running the web build that a
+// show server serves. One browser per phone; "starting the app" is opening a new page in the
+// same context, so the store (IndexedDB) carries over from one start to the next as on a phone.
+import { type Browser, type BrowserContext, type Page, type Request, chromium } from 'playwright-core';
+import { chromiumPath } from './chromium.ts';
+import type { ShowServer } from './show-server.ts';
+
+export interface SeenRequest {
+  method: string;
+  /** Path and query, for example /api/Company/GetAllByType/M. */
+  path: string;
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export interface StartOptions {
+  /**
+   * Start without a connection. A web build without a service worker cannot load offline, so
+   * the page loads normally while every API request fails and `navigator.onLine` is false from
+   * the first script on; `comeOnline()` ends both.
+   */
+  offline?: boolean;
+  /** Runs on the new page before the app loads, for example to install `page.route` handlers. */
+  before?: (page: Page) => Promise<unknown>;
+  /** The path the app is opened at; the empty path by default, as a phone starts it. */
+  path?: string;
+}
+
+export interface Phone {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The page of the current start of the app. */
+  readonly page: Page;
+  /** Every API request the app started, across starts, in order. */
+  readonly requests: SeenRequest[];
+  /** Console lines of the app, across starts. */
+  readonly console: string[];
+  /** Starts the app (again): closes the current page and opens the app's origin in a new one. */
+  start(options?: StartOptions): Promise<Page>;
+  /** Ends a start without connection: API requests pass again and the browser reports 'online'. */
+  comeOnline(): Promise<void>;
+  /** API requests seen since `mark` (a length of `requests` taken earlier). */
+  requestsSince(mark: number): SeenRequest[];
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Further Chromium switches, for example the fake camera's. */
+  args?: string[];
+  /** Start the app at once (the default); false leaves it to `start()`. */
+  start?: boolean | StartOptions;
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** An Android phone's browser, so that the app reads phone-like device facts (Google Inc. | Pixel 8 | 14). */
+export const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
+const API = '**/api/**';
+
+/** Makes the browser report no connection until `window.__kovantOnline` is set. */
+function reportOffline(): void {
+  const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+  Object.defineProperty(Navigator.prototype, 'onLine', {
+    configurable: true,
+    get(this: Navigator) {
+      const online = (window as unknown as { __kovantOnline?: boolean }).__kovantOnline === true;
+      return online ? (real?.get?.call(this) ?? true) : false;
+    },
+  });
+}
+
+function parseBody(request: Request): unknown {
+  const text = request.postData();
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+export async function launchPhone(server: ShowServer, options: PhoneOptions = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: options.args ?? [],
+  });
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    userAgent: PHONE_USER_AGENT,
+    serviceWorkers: 'block',
+  });
+  const requests: SeenRequest[] = [];
+  const consoleLines: string[] = [];
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    requests.push({
+      method: request.method(),
+      path: url.pathname + url.search,
+      url: request.url(),
+      headers: request.headers(),
+      body: parseBody(request),
+    });
+  });
+
+  let page: Page | null = null;
+  let offlineStart = false;
+
+  const phone: Phone = {
+    browser,
+    context,
+    get page(): Page {
+      if (!page) throw new Error('The app has not been started on this phone yet');
+      return page;
+    },
+    requests,
+    console: consoleLines,
+    async start(startOptions: StartOptions = {}) {
+      if (page) await page.close();
+      const next = await context.newPage();
+      page = next;
+      next.on('console', (message) => consoleLines.push(message.text()));
+      offlineStart = startOptions.offline === true;
+      if (offlineStart) {
+        await next.addInitScript(reportOffline);
+        await next.route(API, (route) => route.abort('internetdisconnected'));
+      }
+      await startOptions.before?.(next);
+      await next.goto(startOptions.path ?? '/');
+      return next;
+    },
+    async comeOnline() {
+      if (!page || !offlineStart) throw new Error('comeOnline() needs a start with { offline: true }');
+      offlineStart = false;
+      await page.unroute(API);
+      await page.evaluate(() => {
+        (window as unknown as { __kovantOnline?: boolean }).__kovantOnline = true;
+        window.dispatchEvent(new Event('online'));
+      });
+    },
+    requestsSince: (mark) => requests.slice(mark),
+    async close() {
+      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+    },
+  };
+
+  if (options.start !== false) await phone.start(typeof options.start === 'object' ? options.start : {});
+  return phone;
+}

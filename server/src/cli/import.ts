@@ -1,0 +1,333 @@
+// Importing the show's companies and attendees from the organiser's CSV files. Every bad row is
+// reported with its line; one bad row and nothing is imported.
+import type { ShowDb } from '../db/database.js';
+import { ShowError, bumpReferenceVersion, insertInChunks } from '../db/writes.js';
+import { type CsvRecord, CsvSyntaxError, parseCsv } from './csv.js';
+
+export interface ImportProblem {
+  file: string;
+  line: number;
+  reason: string;
+}
+
+export class ImportError extends ShowError {
+  constructor(readonly problems: ImportProblem[]) {
+    super(
+      `Nothing was imported: ${problems.length} problem${problems.length === 1 ? '' : 's'}\n` +
+        problems.map((p) => `${p.file} line ${p.line}: ${p.reason}`).join('\n'),
+    );
+  }
+}
+
+export interface CompanyInput {
+  line: number;
+  cId: string;
+  numberKey: string;
+  name: string;
+  ct: 'M' | 'V';
+  booth: string | null;
+  kovantLabel: boolean;
+}
+
+export interface AttendeeInput {
+  line: number;
+  showId: string;
+  /** Type letter and digits of the company number, as in CompanyInput.numberKey. */
+  companyKey: string;
+  companyNumber: string;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  pin: string;
+}
+
+export interface ImportSummary {
+  companiesAdded: number;
+  companiesUpdated: number;
+  attendeesAdded: number;
+  attendeesUpdated: number;
+}
+
+export const COMPANY_COLUMNS = ['company_number', 'name', 'type', 'booth', 'kovant_label'] as const;
+const COMPANY_REQUIRED = ['company_number', 'name', 'type'];
+export const ATTENDEE_COLUMNS = ['show_id', 'company_number', 'name', 'email', 'phone', 'pin'] as const;
+const ATTENDEE_REQUIRED = ['show_id', 'company_number', 'name', 'pin'];
+
+const COMPANY_NUMBER = /^([MV]?)([0-9]{1,9})$/;
+const SHOW_ID = /^[MV][A-Za-z0-9-]{1,39}$/;
+const EMAIL = /^[^\s@,;<>]+@[^\s@,;<>]+\.[^\s@,;<>]+$/;
+const PHONE = /^[0-9+() ./-]{3,30}$/;
+const PIN = /^[0-9]{4,8}$/;
+const TRUE_WORDS = ['1', 'true', 'yes', 'y'];
+const FALSE_WORDS = ['', '0', 'false', 'no', 'n'];
+
+type Table = { header: string[]; rows: CsvRecord[] };
+
+function readTable(text: string, file: string, known: readonly string[], required: string[], problems: ImportProblem[]): Table | null {
+  let records: CsvRecord[];
+  try {
+    records = parseCsv(text);
+  } catch (error) {
+    if (error instanceof CsvSyntaxError) {
+      problems.push({ file, line: error.line, reason: error.message });
+      return null;
+    }
+    throw error;
+  }
+  const [headerRecord, ...rows] = records;
+  if (!headerRecord) {
+    problems.push({ file, line: 1, reason: `the file is empty; the header row must name the columns ${known.join(',')}` });
+    return null;
+  }
+  const header = headerRecord.fields.map((h) => h.trim().toLowerCase());
+  let usable = true;
+  for (const name of header) {
+    if (!known.includes(name)) {
+      problems.push({ file, line: headerRecord.line, reason: `unknown column "${name}"; the columns are ${known.join(', ')}` });
+      usable = false;
+    }
+  }
+  for (const name of required) {
+    if (!header.includes(name)) {
+      problems.push({ file, line: headerRecord.line, reason: `the header row lacks the column ${name}` });
+      usable = false;
+    }
+  }
+  const seen = new Set<string>();
+  for (const name of header) {
+    if (seen.has(name)) {
+      problems.push({ file, line: headerRecord.line, reason: `the column ${name} appears twice` });
+      usable = false;
+    }
+    seen.add(name);
+  }
+  return usable ? { header, rows } : null;
+}
+
+function cells(table: Table, record: CsvRecord): Record<string, string> | string {
+  if (record.fields.length !== table.header.length) {
+    return `expected ${table.header.length} fields, found ${record.fields.length}`;
+  }
+  return Object.fromEntries(table.header.map((name, i) => [name, record.fields[i]!.trim()]));
+}
+
+function hasNul(values: Record<string, string>): boolean {
+  return Object.values(values).some((v) => v.includes('\u0000'));
+}
+
+export function parseCompanies(text: string, file: string, problems: ImportProblem[]): CompanyInput[] {
+  const table = readTable(text, file, COMPANY_COLUMNS, COMPANY_REQUIRED, problems);
+  if (!table) return [];
+  const companies: CompanyInput[] = [];
+  const byKey = new Map<string, number>();
+  for (const record of table.rows) {
+    const row = cells(table, record);
+    const problem = (reason: string) => problems.push({ file, line: record.line, reason });
+    if (typeof row === 'string') {
+      problem(row);
+      continue;
+    }
+    if (hasNul(row)) {
+      problem('a field contains a NUL character');
+      continue;
+    }
+    const reasons: string[] = [];
+    const type = row['type']!.toUpperCase();
+    if (type !== 'M' && type !== 'V') reasons.push(`type must be M (member) or V (supplier), not "${row['type']}"`);
+    const number = COMPANY_NUMBER.exec(row['company_number']!);
+    if (!number) {
+      reasons.push(`company_number must be digits, optionally after the type letter (1001 or M1001), not "${row['company_number']}"`);
+    } else if (number[1] && (type === 'M' || type === 'V') && number[1] !== type) {
+      reasons.push(`company_number ${row['company_number']} carries the letter ${number[1]} but the type is ${type}`);
+    }
+    const name = row['name']!;
+    if (name === '') reasons.push('name is empty');
+    else if (name.length > 200) reasons.push('name is longer than 200 characters');
+    const booth = row['booth'] ?? '';
+    if (booth.length > 20) reasons.push('booth is longer than 20 characters');
+    const label = (row['kovant_label'] ?? '').toLowerCase();
+    if (!TRUE_WORDS.includes(label) && !FALSE_WORDS.includes(label)) {
+      reasons.push(`kovant_label must be yes or no (or 1/0, true/false), not "${row['kovant_label']}"`);
+    }
+    if (reasons.length > 0 || !number) {
+      problem(reasons.join('; '));
+      continue;
+    }
+    const ct = type as 'M' | 'V';
+    const numberKey = `${ct}${number[2]}`;
+    const earlier = byKey.get(numberKey);
+    if (earlier !== undefined) {
+      problem(`company number ${row['company_number']} of type ${ct} already appears on line ${earlier}`);
+      continue;
+    }
+    byKey.set(numberKey, record.line);
+    companies.push({
+      line: record.line,
+      cId: row['company_number']!,
+      numberKey,
+      name,
+      ct,
+      booth: booth === '' ? null : booth,
+      kovantLabel: TRUE_WORDS.includes(label),
+    });
+  }
+  return companies;
+}
+
+export function parseAttendees(text: string, file: string, problems: ImportProblem[]): AttendeeInput[] {
+  const table = readTable(text, file, ATTENDEE_COLUMNS, ATTENDEE_REQUIRED, problems);
+  if (!table) return [];
+  const attendees: AttendeeInput[] = [];
+  const byShowId = new Map<string, number>();
+  for (const record of table.rows) {
+    const row = cells(table, record);
+    const problem = (reason: string) => problems.push({ file, line: record.line, reason });
+    if (typeof row === 'string') {
+      problem(row);
+      continue;
+    }
+    if (hasNul(row)) {
+      problem('a field contains a NUL character');
+      continue;
+    }
+    const reasons: string[] = [];
+    const showId = row['show_id']!;
+    if (!SHOW_ID.test(showId)) {
+      reasons.push(`show_id must begin with M or V followed by letters, digits or hyphens (M10001), not "${showId}"`);
+    }
+    const type = showId[0];
+    const number = COMPANY_NUMBER.exec(row['company_number']!);
+    if (!number) reasons.push(`company_number must be digits, optionally after the type letter, not "${row['company_number']}"`);
+    else if (number[1] && SHOW_ID.test(showId) && number[1] !== type) {
+      reasons.push(`show id ${showId} is of type ${type} but company_number ${row['company_number']} is of type ${number[1]}`);
+    }
+    const name = row['name']!;
+    if (name === '') reasons.push('name is empty');
+    else if (name.length > 200) reasons.push('name is longer than 200 characters');
+    const email = row['email'] ?? '';
+    if (email !== '' && !EMAIL.test(email)) reasons.push(`email is not an e-mail address: "${email}"`);
+    const phone = row['phone'] ?? '';
+    if (phone !== '' && !PHONE.test(phone)) reasons.push(`phone may hold only digits, blanks and + ( ) . / -, not "${phone}"`);
+    const pin = row['pin']!;
+    if (!PIN.test(pin)) reasons.push('pin must be 4 to 8 digits');
+    if (reasons.length > 0 || !number) {
+      problem(reasons.join('; '));
+      continue;
+    }
+    const earlier = byShowId.get(showId);
+    if (earlier !== undefined) {
+      problem(`show id ${showId} already appears on line ${earlier}`);
+      continue;
+    }
+    byShowId.set(showId, record.line);
+    attendees.push({
+      line: record.line,
+      showId,
+      companyKey: `${type}${number[2]}`,
+      companyNumber: row['company_number']!,
+      name,
+      email: email === '' ? null : email,
+      phone: phone === '' ? null : phone,
+      pin,
+    });
+  }
+  return attendees;
+}
+
+/**
+ * Adds or updates the companies (by type and number) and attendees (by show id) of the two
+ * files, in one transaction. Companies and people already stored and absent from the files stay.
+ */
+export async function importShow(
+  db: ShowDb,
+  companiesCsv: { text: string; file: string },
+  attendeesCsv: { text: string; file: string },
+): Promise<ImportSummary> {
+  const problems: ImportProblem[] = [];
+  const companies = parseCompanies(companiesCsv.text, companiesCsv.file, problems);
+  const attendees = parseAttendees(attendeesCsv.text, attendeesCsv.file, problems);
+  if (problems.length > 0) throw new ImportError(problems);
+
+  return db.kysely.transaction().execute(async (trx) => {
+    const existingCompanies = new Map(
+      (await trx.selectFrom('companies').select(['id', 'number_key']).execute()).map((c) => [c.number_key, c.id]),
+    );
+    const fileKeys = new Set(companies.map((c) => c.numberKey));
+    for (const a of attendees) {
+      if (!fileKeys.has(a.companyKey) && !existingCompanies.has(a.companyKey)) {
+        const kind = a.companyKey.startsWith('M') ? 'member' : 'supplier';
+        problems.push({
+          file: attendeesCsv.file,
+          line: a.line,
+          reason: `no ${kind} company has the number ${a.companyNumber}, neither in ${companiesCsv.file} nor in the database`,
+        });
+      }
+    }
+    if (problems.length > 0) throw new ImportError(problems);
+
+    await insertInChunks(companies, (chunk) =>
+      trx
+        .insertInto('companies')
+        .values(
+          chunk.map((c) => ({
+            c_id: c.cId,
+            number_key: c.numberKey,
+            d_name: c.name,
+            ct: c.ct,
+            booth: c.booth,
+            kovant_label: c.kovantLabel ? 1 : 0,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.column('number_key').doUpdateSet((eb) => ({
+            c_id: eb.ref('excluded.c_id'),
+            d_name: eb.ref('excluded.d_name'),
+            booth: eb.ref('excluded.booth'),
+            kovant_label: eb.ref('excluded.kovant_label'),
+          })),
+        )
+        .execute(),
+    );
+
+    const companyIds = new Map(
+      (await trx.selectFrom('companies').select(['id', 'number_key']).execute()).map((c) => [c.number_key, c.id]),
+    );
+    const existingPeople = new Set(
+      (await trx.selectFrom('attendees').select('u_id').execute()).map((a) => a.u_id),
+    );
+    await insertInChunks(attendees, (chunk) =>
+      trx
+        .insertInto('attendees')
+        .values(
+          chunk.map((a) => ({
+            u_id: a.showId,
+            company_id: companyIds.get(a.companyKey)!,
+            name: a.name,
+            email: a.email,
+            phone: a.phone,
+            pin: a.pin,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.column('u_id').doUpdateSet((eb) => ({
+            company_id: eb.ref('excluded.company_id'),
+            name: eb.ref('excluded.name'),
+            email: eb.ref('excluded.email'),
+            phone: eb.ref('excluded.phone'),
+            pin: eb.ref('excluded.pin'),
+          })),
+        )
+        .execute(),
+    );
+    await bumpReferenceVersion(trx);
+
+    const companiesUpdated = companies.filter((c) => existingCompanies.has(c.numberKey)).length;
+    const attendeesUpdated = attendees.filter((a) => existingPeople.has(a.showId)).length;
+    return {
+      companiesAdded: companies.length - companiesUpdated,
+      companiesUpdated,
+      attendeesAdded: attendees.length - attendeesUpdated,
+      attendeesUpdated,
+    };
+  });
+}

@@ -1,0 +1,251 @@
+// The organiser's commands: npm run show -- <command>.
+import { readFile } from 'node:fs/promises';
+import { DEFAULT_DATABASE_URL } from '../config.js';
+import { type ShowDb, closeShowDatabase, openShowDatabase } from '../db/database.js';
+import { readAgenda, readAppVersion } from '../db/reads.js';
+import { ShowError, sendMessage, setAppVersion } from '../db/writes.js';
+import { SEED_SIZES, type SeedSize, isEmpty, seedDemo } from '../seed/demo.js';
+import { importAgenda, parseAgenda } from './agenda.js';
+import { importShow } from './import.js';
+
+export interface CliIo {
+  env: Record<string, string | undefined>;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+export const USAGE = `Usage: npm run show -- <command>
+
+Commands:
+  seed [--size small|large] [--replace]   create the demo show (--replace wipes a database that holds data)
+  import <companies.csv> <attendees.csv>  add or update companies and attendees (all or nothing)
+  import-agenda <agenda.json>             replace the show agenda
+  message --to all|M|V|<show id> "<text>" store a message for everybody, one company type or one person
+  version <text>                          set the app version that the app shows
+  stats                                   what the database holds
+
+The database is DATABASE_URL: a SQLite file (default ${DEFAULT_DATABASE_URL}) or a postgres:// address.`;
+
+/** Wrong use of the command line: exit code 2 with the usage text. */
+class UsageError extends Error {}
+
+interface Parsed {
+  positional: string[];
+  options: Map<string, string | true>;
+}
+
+function parseArgs(args: string[], valued: string[]): Parsed {
+  const positional: string[] = [];
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--') {
+      positional.push(...args.slice(i + 1));
+      break;
+    }
+    if (arg.startsWith('--')) {
+      const [name, inline] = arg.slice(2).split(/=(.*)/s, 2) as [string, string | undefined];
+      if (valued.includes(name)) {
+        const value = inline ?? args[++i];
+        if (value === undefined) throw new UsageError(`--${name} needs a value`);
+        options.set(name, value);
+      } else {
+        if (inline !== undefined) throw new UsageError(`--${name} takes no value`);
+        options.set(name, true);
+      }
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, options };
+}
+
+function expectOnly(parsed: Parsed, allowed: string[]): void {
+  for (const name of parsed.options.keys()) {
+    if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
+  }
+}
+
+async function readText(path: string, what: string): Promise<string> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new ShowError(`Cannot read the ${what} ${path}: ${code === 'ENOENT' ? 'no such file' : String(error)}`);
+  }
+}
+
+async function count(query: Promise<{ n: string | number | bigint } | undefined>): Promise<number> {
+  return Number((await query)?.n ?? 0);
+}
+
+async function stats(db: ShowDb, io: CliIo): Promise<void> {
+  const k = db.kysely;
+  const companies = await k
+    .selectFrom('companies')
+    .select(['ct', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum<number>('kovant_label').as('labelled')])
+    .groupBy('ct')
+    .execute();
+  const people = await k
+    .selectFrom('attendees')
+    .innerJoin('companies', 'companies.id', 'attendees.company_id')
+    .select([
+      'companies.ct',
+      (eb) => eb.fn.countAll().as('n'),
+      (eb) => eb.fn.count('attendees.email').as('withEmail'),
+      (eb) => eb.fn.count('attendees.phone').as('withPhone'),
+    ])
+    .groupBy('companies.ct')
+    .execute();
+  const of = <T extends { ct: string }>(rows: T[], ct: string) => rows.find((r) => r.ct === ct);
+  const n = (value: unknown) => Number(value ?? 0);
+
+  const visits = await k
+    .selectFrom('visits')
+    .select([
+      (eb) => eb.fn.countAll().as('n'),
+      (eb) => eb.fn.sum<number>('is_spiff_sale').as('spiff'),
+      (eb) => eb.fn.count('id').filterWhere('to_user_id', '=', 0).as('unidentified'),
+    ])
+    .executeTakeFirst();
+  const messages = await count(k.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
+  const unread = await count(
+    k.selectFrom('message_recipients').select((eb) => eb.fn.countAll().as('n')).where('read_flag', '=', 0).executeTakeFirst(),
+  );
+  const registrations = await count(k.selectFrom('register_events').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
+  const logins = await count(k.selectFrom('user_logins').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
+  const tokens = await count(k.selectFrom('push_tokens').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
+  const agenda = await readAgenda(db);
+  const version = await readAppVersion(db);
+
+  const m = of(companies, 'M');
+  const v = of(companies, 'V');
+  const pm = of(people, 'M');
+  const pv = of(people, 'V');
+  io.out(`Database:           ${db.description}`);
+  io.out(`Member companies:   ${n(m?.n)}`);
+  io.out(`Supplier companies: ${n(v?.n)} (${n(v?.labelled)} with the KOVANT label)`);
+  io.out(`Member attendees:   ${n(pm?.n)} (${n(pm?.withEmail)} with e-mail, ${n(pm?.withPhone)} with phone)`);
+  io.out(`Supplier attendees: ${n(pv?.n)} (${n(pv?.withEmail)} with e-mail, ${n(pv?.withPhone)} with phone)`);
+  io.out(`Visits:             ${n(visits?.n)} (${n(visits?.unidentified)} unidentified badges, ${n(visits?.spiff)} spiff sales)`);
+  io.out(`Messages:           ${messages} (${unread} unread deliveries)`);
+  io.out(`Sign-ins:           ${registrations} registrations, ${logins} logins, ${tokens} push tokens`);
+  io.out(`Agenda:             ${agenda ? `${agenda.title} (${agenda.eventGroups.length} days)` : 'none'}`);
+  io.out(`App version:        ${version ?? 'none'}`);
+}
+
+async function withDatabase<T>(io: CliIo, work: (db: ShowDb) => Promise<T>): Promise<T> {
+  const url = io.env['DATABASE_URL']?.trim() || DEFAULT_DATABASE_URL;
+  const db = await openShowDatabase(url);
+  try {
+    return await work(db);
+  } finally {
+    await closeShowDatabase(db);
+  }
+}
+
+async function runCommand(command: string, args: string[], io: CliIo): Promise<void> {
+  switch (command) {
+    case 'seed': {
+      const parsed = parseArgs(args, ['size']);
+      expectOnly(parsed, ['size', 'replace']);
+      if (parsed.positional.length > 0) throw new UsageError('seed takes no arguments besides its options');
+      const size = parsed.options.get('size') ?? 'small';
+      if (!SEED_SIZES.includes(size as SeedSize)) throw new UsageError(`--size must be small or large, not ${String(size)}`);
+      await withDatabase(io, async (db) => {
+        if (!parsed.options.has('replace') && !(await isEmpty(db.kysely))) {
+          throw new ShowError(
+            `${db.description} already holds a show. Run seed --replace to wipe it (visits and messages included) and create the demo show.`,
+          );
+        }
+        await seedDemo(db, { size: size as SeedSize });
+        io.out(`Created the ${String(size)} demo show in ${db.description}`);
+        await stats(db, io);
+      });
+      return;
+    }
+    case 'import': {
+      const parsed = parseArgs(args, []);
+      expectOnly(parsed, []);
+      if (parsed.positional.length !== 2) throw new UsageError('import needs two files: <companies.csv> <attendees.csv>');
+      const [companiesFile, attendeesFile] = parsed.positional as [string, string];
+      const companies = await readText(companiesFile, 'companies file');
+      const attendees = await readText(attendeesFile, 'attendees file');
+      await withDatabase(io, async (db) => {
+        const summary = await importShow(
+          db,
+          { text: companies, file: companiesFile },
+          { text: attendees, file: attendeesFile },
+        );
+        io.out(
+          `Imported ${summary.companiesAdded + summary.companiesUpdated} companies (${summary.companiesAdded} new, ${summary.companiesUpdated} updated) ` +
+            `and ${summary.attendeesAdded + summary.attendeesUpdated} attendees (${summary.attendeesAdded} new, ${summary.attendeesUpdated} updated)`,
+        );
+      });
+      return;
+    }
+    case 'import-agenda': {
+      const parsed = parseArgs(args, []);
+      expectOnly(parsed, []);
+      if (parsed.positional.length !== 1) throw new UsageError('import-agenda needs one file: <agenda.json>');
+      const agenda = parseAgenda(await readText(parsed.positional[0]!, 'agenda file'));
+      await withDatabase(io, async (db) => {
+        await importAgenda(db, agenda);
+        const events = agenda.eventGroups.reduce((sum, g) => sum + g.events.length, 0);
+        io.out(`Imported the agenda "${agenda.title}": ${agenda.eventGroups.length} days, ${events} events`);
+      });
+      return;
+    }
+    case 'message': {
+      const parsed = parseArgs(args, ['to']);
+      expectOnly(parsed, ['to']);
+      const to = parsed.options.get('to');
+      if (typeof to !== 'string' || to.trim() === '') throw new UsageError('message needs --to all, M, V or a show id');
+      if (parsed.positional.length !== 1) throw new UsageError('message needs the text as one argument, in quotes');
+      await withDatabase(io, async (db) => {
+        const sent = await sendMessage(db, to.trim(), parsed.positional[0]!);
+        io.out(`Stored message ${sent.pushNotificationId} for ${sent.recipients} recipient${sent.recipients === 1 ? '' : 's'} (unread)`);
+      });
+      return;
+    }
+    case 'version': {
+      const parsed = parseArgs(args, []);
+      expectOnly(parsed, []);
+      if (parsed.positional.length !== 1) throw new UsageError('version needs the version text, such as 1.0.1');
+      await withDatabase(io, async (db) => {
+        await setAppVersion(db, parsed.positional[0]!);
+        io.out(`The app version is now ${parsed.positional[0]!.trim()}`);
+      });
+      return;
+    }
+    case 'stats': {
+      const parsed = parseArgs(args, []);
+      expectOnly(parsed, []);
+      if (parsed.positional.length > 0) throw new UsageError('stats takes no arguments');
+      await withDatabase(io, (db) => stats(db, io));
+      return;
+    }
+    default:
+      throw new UsageError(`unknown command ${command}`);
+  }
+}
+
+/** Runs one command; the result is the process exit code (0 done, 1 failed, 2 wrong use). */
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
+  const [command, ...args] = argv;
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    (command ? io.out : io.err)(USAGE);
+    return command ? 0 : 2;
+  }
+  try {
+    await runCommand(command, args, io);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`Error: ${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    io.err(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}

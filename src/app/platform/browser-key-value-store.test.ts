@@ -1,0 +1,58 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { BrowserKeyValueStore } from './browser-key-value-store';
+
+describe('BrowserKeyValueStore', () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  it('reports ready once the database "__kovantdb" is open', async () => {
+    const store = new BrowserKeyValueStore();
+    expect(store.isReady()).toBe(false);
+    await store.ready();
+    expect(store.isReady()).toBe(true);
+    const names = (await indexedDB.databases()).map((database) => database.name);
+    expect(names).toContain('__kovantdb');
+  });
+
+  it('keeps texts and structured values, and gives undefined for keys never written or removed', async () => {
+    const store = new BrowserKeyValueStore();
+    const answer = { result: [{ id: 1, b: null, members: [{ n: 'Ann' }] }], statusCode: 200 };
+    await store.set('ME', '{"id":41}');
+    await store.set('KOVANT-DEV-MEMBERCOMPANIES', answer);
+    expect(await store.get('ME')).toBe('{"id":41}');
+    expect(await store.get('KOVANT-DEV-MEMBERCOMPANIES')).toEqual(answer);
+    expect(await store.get('never')).toBeUndefined();
+    await store.remove('ME');
+    expect(await store.get('ME')).toBeUndefined();
+  });
+
+  it('carries out operations in the order issued, without waiting between them', async () => {
+    const store = new BrowserKeyValueStore();
+    const results = await Promise.all([
+      store.get('k'),
+      store.set('k', 'one'),
+      store.get('k'),
+      store.set('k', 'two'),
+      store.remove('k'),
+      store.get('k'),
+      store.set('k', 'three'),
+      store.get('k'),
+    ]);
+    expect([results[0], results[2], results[5], results[7]]).toEqual([undefined, 'one', undefined, 'three']);
+  });
+
+  it('stores a value as it was when the write was issued', async () => {
+    const store = new BrowserKeyValueStore();
+    const answer = { result: [{ id: 1 }] as { id: number; showDetails?: boolean }[] };
+    const written = store.set('answer', answer);
+    answer.result[0]!.showDetails = true;
+    await written;
+    expect(await store.get('answer')).toEqual({ result: [{ id: 1 }] });
+  });
+
+  it('keeps values for the next run of the app', async () => {
+    await new BrowserKeyValueStore().set('KOVANT-DEV-OFFLINE', '[]');
+    expect(await new BrowserKeyValueStore().get('KOVANT-DEV-OFFLINE')).toBe('[]');
+  });
+});

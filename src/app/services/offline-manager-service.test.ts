@@ -1,0 +1,338 @@
+import { TestBed } from '@angular/core/testing';
+import type { TestRequest } from '@angular/common/http/testing';
+import { environment } from '../../environments/environment';
+import { ConnectionStatus } from '../models/connection-status';
+import type { OfflineAction } from '../models/offline-action';
+import type { MarkAsRead, VisitEvent } from '../models/wire-records';
+import {
+  aPerson,
+  configureServiceTestBed,
+  removeOverlays,
+  shownAlerts,
+  shownToasts,
+  type ServiceTestBed,
+} from '../../testing';
+import { NetworkService } from './network-service';
+import { OfflineManagerService } from './offline-manager-service';
+import { OFFLINE_QUEUE_KEY } from './offline-queue';
+import { UpdatehomepageService } from './updatehomepage-service';
+
+const { Online, Offline } = ConnectionStatus;
+const VISIT_URL = '/api/Visits/RecordVisitEvent';
+const READ_URL = '/api/Authentication/MarkNotificationAsRead';
+const SAVED = 'Local data succesfully saved in Database';
+const STORED_LOCALLY = 'Your data is stored locally because you seem to be offline.';
+
+function visit(toUserId: number, notes: string): VisitEvent {
+  return {
+    fromUserId: 41,
+    toUserId,
+    source: 'M-SCAN-V',
+    createdDate: '2026-03-01T10:00:00.000Z',
+    notes,
+    qrCodeValue: '',
+    fromUserNumber: 'M1001',
+    toUserNumber: `V${toUserId}`,
+    isSpiffSale: false,
+  };
+}
+
+function queued(url: string, data: VisitEvent | MarkAsRead, id: string): OfflineAction {
+  return { url, type: 'POST', data, time: 1767225600000, id };
+}
+
+const A = queued(VISIT_URL, visit(90, 'first'), 'aaaaa');
+const B = queued(READ_URL, { PushNotificationId: 5, UserId: 'M1001' }, 'bbbbb');
+const C = queued(VISIT_URL, visit(92, 'third'), 'ccccc');
+
+describe('OfflineManagerService', () => {
+  let bed: ServiceTestBed;
+  let offline: OfflineManagerService;
+  let homeRefreshes: number;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  async function setUp(connection: 'wifi' | 'none', queue?: unknown, options: { signedIn?: boolean } = {}) {
+    const initialStore: Record<string, unknown> = {};
+    if (queue !== undefined) {
+      initialStore[OFFLINE_QUEUE_KEY] = Array.isArray(queue) ? JSON.stringify(queue) : queue;
+    }
+    if (options.signedIn ?? true) {
+      initialStore['ME'] = JSON.stringify(aPerson());
+    }
+    bed = await configureServiceTestBed({ connection, initialStore });
+    offline = TestBed.inject(OfflineManagerService);
+    homeRefreshes = 0;
+    TestBed.inject(UpdatehomepageService).invokeFirstComponentFunction.subscribe(() => homeRefreshes++);
+  }
+
+  function storedQueue(): OfflineAction[] | undefined {
+    const text = bed.store.data.get(OFFLINE_QUEUE_KEY);
+    return text === undefined ? undefined : (JSON.parse(text as string) as OfflineAction[]);
+  }
+
+  function posts(): TestRequest[] {
+    return bed.backend.match((request) => request.method === 'POST');
+  }
+
+  const settle = () => vi.advanceTimersByTimeAsync(20);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00.000Z') });
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    bed.backend.verify();
+    removeOverlays();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  describe('storeRequest', () => {
+    it('tells the user at the top for 3000 ms, appends the entry and raises the flag', async () => {
+      await setUp('none', [A]);
+      const data = visit(99, 'offline note');
+      const queuedAt = Date.now();
+      const stored = await offline.storeRequest(VISIT_URL, 'POST', data);
+      await settle();
+      expect(shownToasts()).toEqual([
+        expect.objectContaining({
+          message: STORED_LOCALLY,
+          duration: 3000,
+          position: 'top',
+          color: undefined,
+        }),
+      ]);
+      expect(stored).toEqual({
+        url: VISIT_URL,
+        type: 'POST',
+        data,
+        time: queuedAt,
+        id: expect.stringMatching(/^[a-z]{0,5}$/),
+      });
+      expect(Object.keys(stored)).toEqual(['url', 'type', 'data', 'time', 'id']);
+      expect(storedQueue()).toEqual([A, stored]);
+      expect(offline.getLocalDatatatus()).toBe(true);
+    });
+
+    it('keeps both of two appends made in the same tick, in call order', async () => {
+      await setUp('none');
+      await Promise.all([
+        offline.storeRequest(VISIT_URL, 'POST', visit(1, 'one')),
+        offline.storeRequest(VISIT_URL, 'POST', visit(2, 'two')),
+      ]);
+      expect(storedQueue()?.map((entry) => (entry.data as VisitEvent).notes)).toEqual(['one', 'two']);
+    });
+
+    it('keeps an unreadable queue aside instead of writing over it', async () => {
+      await setUp('none', '[{"url":"/api/Visits/RecordVisitEvent","da');
+      await offline.storeRequest(VISIT_URL, 'POST', visit(3, 'new'));
+      const aside = bed.store.keysStartingWith(`${OFFLINE_QUEUE_KEY}-UNREADABLE-`);
+      expect(aside.length).toBe(1);
+      expect(bed.store.data.get(aside[0]!)).toBe('[{"url":"/api/Visits/RecordVisitEvent","da');
+      expect(storedQueue()?.map((entry) => (entry.data as VisitEvent).notes)).toEqual(['new']);
+    });
+  });
+
+  describe('connectivity handler', () => {
+    it.each([
+      { name: 'entries waiting', queue: [A], flag: true, logged: false },
+      { name: 'an empty queue', queue: undefined, flag: false, logged: true },
+    ])('offline with $name sets the flag to $flag', async ({ queue, flag, logged }) => {
+      await setUp('none', queue);
+      await offline.handleConnectionStatus(Offline);
+      expect(offline.getLocalDatatatus()).toBe(flag);
+      expect(log.mock.calls.some((call: unknown[]) => call[0] === 'no local events to sync')).toBe(logged);
+      expect(homeRefreshes).toBe(0);
+    });
+
+    it('online with an empty queue clears the flag, says so on the console and asks the home screen to reload', async () => {
+      await setUp('wifi');
+      await offline.storeRequest(VISIT_URL, 'POST', visit(1, 'x'));
+      bed.store.data.delete(OFFLINE_QUEUE_KEY);
+      await offline.handleConnectionStatus(Online);
+      expect(offline.getLocalDatatatus()).toBe(false);
+      expect(log).toHaveBeenCalledWith('no local events to sync');
+      expect(homeRefreshes).toBe(1);
+    });
+
+    it('online sends every entry to its stored address and, when all succeed, refreshes the notes, tells the user and clears the queue', async () => {
+      await setUp('wifi', [A, B]);
+      await offline.handleConnectionStatus(Offline);
+      expect(offline.getLocalDatatatus()).toBe(true);
+      void offline.handleConnectionStatus(Online);
+      await settle();
+      expect(homeRefreshes).toBe(1); // asked right after starting, before any answer
+      const sent = posts();
+      expect(sent.map((request) => [request.request.url, request.request.body])).toEqual([
+        [A.url, A.data],
+        [B.url, B.data],
+      ]);
+      expect(sent.every((request) => request.request.headers.get('api-key') === environment.API_KEY)).toBe(
+        true,
+      );
+      sent.forEach((request) => request.flush({ result: null, statusCode: 200 }));
+      await settle();
+      expect(offline.getLocalDatatatus()).toBe(false);
+      expect(bed.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+      expect(shownToasts()).toEqual([]);
+      const notes = bed.backend.expectOne({ method: 'GET', url: '/api/Visits/GetMyNotes/41' });
+      expect(notes.request.headers.get('api-key')).toBe(environment.API_KEY);
+      notes.flush({ result: [{ id: 3, noteInfoList: [] }], statusCode: 200 });
+      await settle();
+      expect(shownToasts()).toEqual([
+        expect.objectContaining({ message: SAVED, duration: 5000, position: 'top' }),
+      ]);
+      expect(bed.store.data.get('KOVANT-DEV-MYNOTES-41')).toEqual({
+        result: [{ id: 3, noteInfoList: [] }],
+        statusCode: 200,
+      });
+    });
+
+    it('after a partial failure keeps only the refused entry, the flag and no success toast', async () => {
+      await setUp('wifi', [A, B, C]);
+      await offline.handleConnectionStatus(Offline);
+      const replay = offline.handleConnectionStatus(Online);
+      await settle();
+      const [first, second, third] = posts();
+      first?.flush({ result: null, statusCode: 200 });
+      second?.flush({ reason: 'Unknown message' }, { status: 400, statusText: 'Bad Request' });
+      third?.flush({ result: null, statusCode: 200 });
+      await replay;
+      await settle();
+      expect(shownAlerts().map((alert) => alert.message)).toEqual(['Unknown message']);
+      expect(storedQueue()).toEqual([B]);
+      expect(offline.getLocalDatatatus()).toBe(true);
+      bed.backend.expectNone('/api/Visits/GetMyNotes/41');
+      expect(shownToasts().map((toast) => toast.message)).not.toContain(SAVED);
+
+      // The next return of the connection sends only what is left.
+      const next = offline.handleConnectionStatus(Online);
+      await settle();
+      const again = posts();
+      expect(again.map((request) => request.request.body)).toEqual([B.data]);
+      again[0]?.flush({ result: null, statusCode: 200 });
+      await next;
+      await settle();
+      bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush({ result: [], statusCode: 200 });
+      expect(bed.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+      expect(offline.getLocalDatatatus()).toBe(false);
+    });
+
+    it('does not send the entries of a running replay again when the status flaps, and sends what was appended meanwhile afterwards', async () => {
+      await setUp('wifi', [A, B]);
+      const network = TestBed.inject(NetworkService);
+      void offline.handleConnectionStatus(Online);
+      await settle();
+      const inFlight = posts();
+      expect(inFlight.length).toBe(2);
+
+      bed.network.disconnect();
+      await offline.handleConnectionStatus(network.getCurrentNetworkStatus());
+      const appended = await offline.storeRequest(VISIT_URL, 'POST', visit(95, 'while away'));
+      bed.network.connect();
+      void offline.handleConnectionStatus(network.getCurrentNetworkStatus());
+      await settle();
+      expect(posts()).toEqual([]);
+      expect(homeRefreshes).toBe(2);
+
+      inFlight.forEach((request) => request.flush({ result: null, statusCode: 200 }));
+      await settle();
+      bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush({ result: [], statusCode: 200 });
+      const followUp = posts();
+      expect(followUp.map((request) => request.request.body)).toEqual([appended.data]);
+      followUp[0]?.flush({ result: null, statusCode: 200 });
+      await settle();
+      bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush({ result: [], statusCode: 200 });
+      await settle();
+      expect(bed.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+    });
+
+    it('does not start the deferred replay when the phone is offline again when the running one ends', async () => {
+      await setUp('wifi', [A]);
+      const network = TestBed.inject(NetworkService);
+      const replay = offline.handleConnectionStatus(Online);
+      await settle();
+      const [request] = posts();
+      bed.network.disconnect();
+      bed.network.connect();
+      void offline.handleConnectionStatus(Online);
+      bed.network.disconnect();
+      await offline.storeRequest(VISIT_URL, 'POST', visit(96, 'later'));
+      expect(network.getCurrentNetworkStatus()).toBe(Offline);
+      request?.flush({ result: null, statusCode: 200 });
+      await replay;
+      await settle();
+      expect(posts()).toEqual([]);
+      expect(storedQueue()?.map((entry) => (entry.data as VisitEvent).notes)).toEqual(['later']);
+    });
+
+    it('keeps an entry appended while the replay is in flight', async () => {
+      await setUp('wifi', [A]);
+      const replay = offline.handleConnectionStatus(Online);
+      await settle();
+      const appended = await offline.storeRequest(VISIT_URL, 'POST', visit(97, 'meanwhile'));
+      posts()[0]?.flush({ result: null, statusCode: 200 });
+      await replay;
+      await settle();
+      bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush({ result: [], statusCode: 200 });
+      expect(storedQueue()).toEqual([appended]);
+    });
+
+    it('when the notes refresh fails, keeps the flag cleared and the queue removed, and shows no success toast', async () => {
+      await setUp('wifi', [A]);
+      const replay = offline.handleConnectionStatus(Online);
+      await settle();
+      posts()[0]?.flush({ result: null, statusCode: 200 });
+      await replay;
+      await settle();
+      bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush(null, { status: 500, statusText: 'Error' });
+      await settle();
+      expect(shownAlerts().length).toBe(1);
+      expect(shownToasts().map((toast) => toast.message)).not.toContain(SAVED);
+      expect(offline.getLocalDatatatus()).toBe(false);
+      expect(bed.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+    });
+
+    it('without a signed-in person still clears the queue, but refreshes no notes', async () => {
+      await setUp('wifi', [A], { signedIn: false });
+      const replay = offline.handleConnectionStatus(Online);
+      await settle();
+      posts()[0]?.flush({ result: null, statusCode: 200 });
+      await replay;
+      await settle();
+      bed.backend.expectNone('/api/Visits/GetMyNotes/41');
+      expect(bed.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+    });
+
+    it('sets an unreadable queue aside and treats it as empty', async () => {
+      await setUp('wifi', 'not a queue');
+      await offline.handleConnectionStatus(Online);
+      expect(bed.store.keysStartingWith(`${OFFLINE_QUEUE_KEY}-UNREADABLE-`).length).toBe(1);
+      expect(bed.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+      expect(offline.getLocalDatatatus()).toBe(false);
+    });
+  });
+
+  describe('sendRequests', () => {
+    it('sends nothing and keeps queue and flag when the phone is offline at the start', async () => {
+      await setUp('none', [A]);
+      await offline.handleConnectionStatus(Offline);
+      await offline.sendRequests([A]);
+      expect(posts()).toEqual([]);
+      expect(storedQueue()).toEqual([A]);
+      expect(offline.getLocalDatatatus()).toBe(true);
+    });
+  });
+
+  describe('refreshMyNotes', () => {
+    it('uses the notes request and cache entry of the API client', async () => {
+      await setUp('none');
+      bed.store.data.set('KOVANT-DEV-MYNOTES-41', { result: ['cached'], statusCode: 200 });
+      let answer: unknown;
+      offline.refreshMyNotes(41, true).subscribe((value) => (answer = value));
+      await settle();
+      expect(answer).toEqual({ result: ['cached'], statusCode: 200 });
+    });
+  });
+});
