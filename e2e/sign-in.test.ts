@@ -145,21 +145,23 @@ describe('first sign-in with a connection', () => {
     );
 
     // The signed-in person, stored with its fields in order.
-    const me = await readStoredJson<Record<string, unknown>>(page, 'ME');
-    expect(Object.entries(me ?? {})).toEqual(
-      Object.entries({
-        id: person.id,
-        name: person.n,
-        userId: person.uId,
-        pin: person.pin,
-        companyId: company.id,
-        companyIdentfier: company.cId,
-        companyName: company.dName,
-        companyType: 'M',
-        isApproved: true,
-        isConfirmed: true,
-        spiffVendor: company.kovantLabel,
-      }),
+    const expectedMe = {
+      id: person.id,
+      name: person.n,
+      userId: person.uId,
+      pin: person.pin,
+      companyId: company.id,
+      companyIdentfier: company.cId,
+      companyName: company.dName,
+      companyType: 'M',
+      isApproved: true,
+      isConfirmed: true,
+      spiffVendor: company.kovantLabel,
+    };
+    await eventually(async () =>
+      expect(Object.entries((await readStoredJson<object>(page, 'ME')) ?? {})).toEqual(
+        Object.entries(expectedMe),
+      ),
     );
 
     // What the server recorded: the register event, and the user login with the company number.
@@ -263,11 +265,13 @@ describe('without a connection', () => {
     expect(seen(phone, mark)).toEqual([]);
     expect(await readStore(page, QUEUE)).toEqual(queueBefore);
     expect(queueBefore).toBeUndefined();
-    expect(await readStoredJson(page, 'ME')).toMatchObject({
-      id: person.id,
-      userId: person.uId,
-      isConfirmed: true,
-    });
+    await eventually(async () =>
+      expect(await readStoredJson(page, 'ME')).toMatchObject({
+        id: person.id,
+        userId: person.uId,
+        isConfirmed: true,
+      }),
+    );
     // Never fetched for this person: no unread count to show.
     await eventually(async () =>
       expect(await homeContent(page)).toMatchObject({

@@ -135,7 +135,12 @@ describe('AppComponent', () => {
       bed.shell.pressBack();
       await vi.advanceTimersByTimeAsync(1000);
       expect(shownToasts()).toEqual([
-        expect.objectContaining({ message: 'Press again to exit', duration: 4000, position: 'bottom', color: 'dark' }),
+        expect.objectContaining({
+          message: 'Press again to exit',
+          duration: 4000,
+          position: 'bottom',
+          color: 'dark',
+        }),
       ]);
       bed.shell.pressBack();
       expect(bed.shell.exitCount).toBe(1);
@@ -147,7 +152,10 @@ describe('AppComponent', () => {
       await vi.advanceTimersByTimeAsync(3000);
       bed.shell.pressBack();
       await vi.advanceTimersByTimeAsync(10);
-      expect(shownToasts().map((toast) => toast.message)).toEqual(['Press again to exit', 'Press again to exit']);
+      expect(shownToasts().map((toast) => toast.message)).toEqual([
+        'Press again to exit',
+        'Press again to exit',
+      ]);
       expect(bed.shell.exitCount).toBe(0);
     });
 
@@ -181,16 +189,19 @@ describe('AppComponent', () => {
     it.each([
       ['a token', 'token-2', 'token-2'],
       ['again none', null, ''],
-    ])('asks exactly once more 3000 ms after an answer without a token, and keeps %s', async (_case, second, kept) => {
-      await start({ tokens: [null, second] });
-      await vi.advanceTimersByTimeAsync(2900);
-      expect(bed.push.tokenRequests).toBe(1);
-      await vi.advanceTimersByTimeAsync(200);
-      expect(bed.push.tokenRequests).toBe(2);
-      expect(TestBed.inject(DataShareService).getFirbaseToken()).toBe(kept);
-      await vi.advanceTimersByTimeAsync(10000);
-      expect(bed.push.tokenRequests).toBe(2);
-    });
+    ])(
+      'asks exactly once more 3000 ms after an answer without a token, and keeps %s',
+      async (_case, second, kept) => {
+        await start({ tokens: [null, second] });
+        await vi.advanceTimersByTimeAsync(2900);
+        expect(bed.push.tokenRequests).toBe(1);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(bed.push.tokenRequests).toBe(2);
+        expect(TestBed.inject(DataShareService).getFirbaseToken()).toBe(kept);
+        await vi.advanceTimersByTimeAsync(10000);
+        expect(bed.push.tokenRequests).toBe(2);
+      },
+    );
 
     it('leaves the token as it was when the request fails, and keeps refreshed tokens', async () => {
       await start({ tokens: [new Error('no play services')] });
@@ -232,7 +243,9 @@ describe('AppComponent', () => {
         .expectOne('/api/Authentication/GetUnreadNotificationsCount/M1001')
         .flush({ result: 2, statusCode: 200 });
       expect(reloads).toBe(0);
-      bed.backend.expectOne('/api/Authentication/GetNotificationsByUserId/M1001').flush({ result: [], statusCode: 200 });
+      bed.backend
+        .expectOne('/api/Authentication/GetNotificationsByUserId/M1001')
+        .flush({ result: [], statusCode: 200 });
       expect(reloads).toBe(1);
     });
 
@@ -308,8 +321,10 @@ describe('route table', () => {
       LandingPage: () => import('./landing/landing-page').then((m) => m.LandingPage),
       LoginTypePage: () => import('./login-type/login-type-page').then((m) => m.LoginTypePage),
       LoginMemberPage: () => import('./login-member/login-member-page').then((m) => m.LoginMemberPage),
-      LoginSelectMemberPage: () => import('./login-select-member/login-select-member-page').then((m) => m.LoginSelectMemberPage),
-      LoginMemberApprovedPage: () => import('./login-member-approved/login-member-approved-page').then((m) => m.LoginMemberApprovedPage),
+      LoginSelectMemberPage: () =>
+        import('./login-select-member/login-select-member-page').then((m) => m.LoginSelectMemberPage),
+      LoginMemberApprovedPage: () =>
+        import('./login-member-approved/login-member-approved-page').then((m) => m.LoginMemberApprovedPage),
       HomePage: () => import('./home/home-page').then((m) => m.HomePage),
       AgendaPage: () => import('./agenda/agenda-page').then((m) => m.AgendaPage),
       MembersPage: () => import('./members/members-page').then((m) => m.MembersPage),
@@ -321,7 +336,8 @@ describe('route table', () => {
       MyprofilePage: () => import('./myprofile/myprofile-page').then((m) => m.MyprofilePage),
       MynotesPage: () => import('./mynotes/mynotes-page').then((m) => m.MynotesPage),
       MessagesPage: () => import('./messages/messages-page').then((m) => m.MessagesPage),
-      MessagedetailsPage: () => import('./messagedetails/messagedetails-page').then((m) => m.MessagedetailsPage),
+      MessagedetailsPage: () =>
+        import('./messagedetails/messagedetails-page').then((m) => m.MessagedetailsPage),
     };
     const component = await screens[name]!();
     expect(await landOn(path)).toEqual({ url, component });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CsvSyntaxError, parseCsv } from './csv.js';
+import { parseCsv } from './csv.js';
 
 describe('parseCsv', () => {
   it.each([
@@ -10,29 +10,27 @@ describe('parseCsv', () => {
     ['empty fields', ',x,\n', [{ line: 1, fields: ['', 'x', ''] }]],
     ['quoted commas and quotes', '"Smith, ""Jr""",2\n', [{ line: 1, fields: ['Smith, "Jr"', '2'] }]],
     ['an empty quoted field at the end', 'a,""\n', [{ line: 1, fields: ['a', ''] }]],
-    [
-      'blank lines, which keep the line count',
-      'a\n\n\nb\n',
-      [{ line: 1, fields: ['a'] }, { line: 4, fields: ['b'] }],
-    ],
+    ['blank lines, which keep the line count', 'a\n\n\nb\n', [{ line: 1, fields: ['a'] }, { line: 4, fields: ['b'] }]],
     [
       'a quoted line break, numbered by the line where the record starts',
-      'h\n"two\nlines",x\nnext\n',
-      [{ line: 1, fields: ['h'] }, { line: 2, fields: ['two\nlines', 'x'] }, { line: 4, fields: ['next'] }],
+      'h\n"two\r\nlines",x\nnext\n',
+      [{ line: 1, fields: ['h'] }, { line: 2, fields: ['two\r\nlines', 'x'] }, { line: 4, fields: ['next'] }],
     ],
   ])('reads %s', (_name, text, expected) => {
-    expect(parseCsv(text)).toEqual(expected);
+    expect(parseCsv(text)).toEqual({ records: expected, problems: [] });
   });
 
-  it.each([
-    ['an unclosed quote', 'a\n"open,1\n2\n', 2],
-    ['text after a closing quote', 'a\n"x"y,1\n', 2],
-  ])('rejects %s with its line', (_name, text, line) => {
-    expect(() => parseCsv(text)).toThrow(CsvSyntaxError);
-    try {
-      parseCsv(text);
-    } catch (error) {
-      expect((error as CsvSyntaxError).line).toBe(line);
-    }
+  it('reports text after a closing quote, skips that record and reads on', () => {
+    expect(parseCsv('a\n"x"y,1\nb\n')).toEqual({
+      records: [{ line: 1, fields: ['a'] }, { line: 3, fields: ['b'] }],
+      problems: [{ line: 2, message: 'unexpected character "y" after a closing quote' }],
+    });
+  });
+
+  it('reports an unclosed quote at the line where it opens and keeps the records before it', () => {
+    expect(parseCsv('a\nb\n"open,1\n2\n')).toEqual({
+      records: [{ line: 1, fields: ['a'] }, { line: 2, fields: ['b'] }],
+      problems: [{ line: 3, message: 'a quoted field is never closed' }],
+    });
   });
 });

@@ -2,7 +2,7 @@
 // reported with its line; one bad row and nothing is imported.
 import type { ShowDb } from '../db/database.js';
 import { ShowError, bumpReferenceVersion, insertInChunks } from '../db/writes.js';
-import { type CsvRecord, CsvSyntaxError, parseCsv } from './csv.js';
+import { type CsvRecord, parseCsv } from './csv.js';
 
 export interface ImportProblem {
   file: string;
@@ -64,18 +64,12 @@ const FALSE_WORDS = ['', '0', 'false', 'no', 'n'];
 type Table = { header: string[]; rows: CsvRecord[] };
 
 function readTable(text: string, file: string, known: readonly string[], required: string[], problems: ImportProblem[]): Table | null {
-  let records: CsvRecord[];
-  try {
-    records = parseCsv(text);
-  } catch (error) {
-    if (error instanceof CsvSyntaxError) {
-      problems.push({ file, line: error.line, reason: error.message });
-      return null;
-    }
-    throw error;
-  }
+  const content = parseCsv(text);
+  for (const p of content.problems) problems.push({ file, line: p.line, reason: p.message });
+  const records = content.records;
   const [headerRecord, ...rows] = records;
   if (!headerRecord) {
+    if (content.problems.length > 0) return null;
     problems.push({ file, line: 1, reason: `the file is empty; the header row must name the columns ${known.join(',')}` });
     return null;
   }
@@ -249,6 +243,7 @@ export async function importShow(
   if (problems.length > 0) throw new ImportError(problems);
 
   return db.kysely.transaction().execute(async (trx) => {
+    await bumpReferenceVersion(trx);
     const existingCompanies = new Map(
       (await trx.selectFrom('companies').select(['id', 'number_key']).execute()).map((c) => [c.number_key, c.id]),
     );
@@ -319,7 +314,6 @@ export async function importShow(
         )
         .execute(),
     );
-    await bumpReferenceVersion(trx);
 
     const companiesUpdated = companies.filter((c) => existingCompanies.has(c.numberKey)).length;
     const attendeesUpdated = attendees.filter((a) => existingPeople.has(a.showId)).length;

@@ -222,6 +222,8 @@ export async function listMyNotes(db: ShowDb, writerId: number): Promise<NotesCo
 
 /** The latest visit of one person to another, or null when there is none. */
 export async function findLastNote(db: ShowDb, fromUserId: number, toUserId: number): Promise<LastNote | null> {
+  // 0 stands for every unidentified badge, not for a person.
+  if (toUserId === 0) return null;
   const row = await db.kysely
     .selectFrom('visits')
     .select(['notes', 'is_spiff_sale'])

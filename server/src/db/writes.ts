@@ -36,6 +36,19 @@ export async function bumpReferenceVersion(trx: Executor): Promise<void> {
     .execute();
 }
 
+/**
+ * Takes the write lock at the start of a transaction that reads before it writes. SQLite's
+ * deferred transactions would otherwise fail when another process (the server, the command
+ * line) wrote in between; on PostgreSQL it serialises such transactions on one row.
+ */
+export async function lockForWriting(trx: Executor): Promise<void> {
+  await trx
+    .updateTable('data_versions')
+    .set((eb) => ({ version: eb.ref('version') }))
+    .where('name', '=', 'reference')
+    .execute();
+}
+
 export async function writeSetting(trx: Executor, key: string, value: string): Promise<void> {
   await trx
     .insertInto('settings')
@@ -157,6 +170,7 @@ export interface SentMessage {
 export async function sendMessage(db: ShowDb, to: MessageAudience, text: string): Promise<SentMessage> {
   if (text.trim() === '') throw new ShowError('The message text is empty');
   return db.kysely.transaction().execute(async (trx) => {
+    await lockForWriting(trx);
     let recipients: string[];
     if (to === 'all' || to === 'M' || to === 'V') {
       let query = trx

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { Agenda } from '../wire.js';
 import type { ShowDb } from '../db/database.js';
-import { type Executor, bumpReferenceVersion, insertInChunks, writeSetting } from '../db/writes.js';
+import { type Executor, bumpReferenceVersion, insertInChunks, lockForWriting, writeSetting } from '../db/writes.js';
 import { BRANDS, FIRST_NAMES, LAST_NAMES, PLACES, PRODUCT_LINES, STORE_TRADES } from './names.js';
 import { SeededRandom } from './random.js';
 
@@ -236,6 +236,7 @@ async function resetSequences(trx: Executor, db: ShowDb): Promise<void> {
 
 async function writeDemoShow(trx: Executor, db: ShowDb, size: SeedSize): Promise<void> {
   const show = buildDemoShow(size);
+  await bumpReferenceVersion(trx);
   await clearShow(trx);
   await insertInChunks(show.companies, (chunk) => trx.insertInto('companies').values(chunk).execute());
   await insertInChunks(show.attendees, (chunk) => trx.insertInto('attendees').values(chunk).execute());
@@ -257,7 +258,6 @@ async function writeDemoShow(trx: Executor, db: ShowDb, size: SeedSize): Promise
 
   await writeSetting(trx, 'agenda', JSON.stringify(DEMO_AGENDA));
   await writeSetting(trx, 'app_version', DEMO_APP_VERSION);
-  await bumpReferenceVersion(trx);
   await resetSequences(trx, db);
 }
 
@@ -277,6 +277,7 @@ export async function seedIfEmpty(db: ShowDb, size: SeedSize): Promise<boolean> 
   return db.kysely.transaction().execute(async (trx) => {
     // Several servers starting together on one PostgreSQL database: only the first seeds.
     await lockForSeeding(trx, db);
+    await lockForWriting(trx);
     if (!(await isEmpty(trx))) return false;
     await writeDemoShow(trx, db, size);
     return true;

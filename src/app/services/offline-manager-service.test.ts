@@ -267,7 +267,7 @@ describe('OfflineManagerService', () => {
       expect(storedQueue()?.map((entry) => (entry.data as VisitEvent).notes)).toEqual(['later']);
     });
 
-    it('keeps an entry appended while the replay is in flight', async () => {
+    it('keeps an entry appended while the replay is in flight, and the flag with it', async () => {
       await setUp('wifi', [A]);
       const replay = offline.handleConnectionStatus(Online);
       await settle();
@@ -277,6 +277,7 @@ describe('OfflineManagerService', () => {
       await settle();
       bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush({ result: [], statusCode: 200 });
       expect(storedQueue()).toEqual([appended]);
+      expect(offline.getLocalDatatatus()).toBe(true);
     });
 
     it('when the notes refresh fails, keeps the flag cleared and the queue removed, and shows no success toast', async () => {

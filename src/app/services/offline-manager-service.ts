@@ -157,6 +157,8 @@ export class OfflineManagerService {
     return this.serial(async () => {
       const rest = withoutSent(await this.readQueue(), sent);
       if (rest.length > 0) {
+        // Entries appended while the replay was in flight still wait.
+        this.pending.set(true);
         await this.store.set(OFFLINE_QUEUE_KEY, JSON.stringify(rest));
       } else {
         await this.store.remove(OFFLINE_QUEUE_KEY);

@@ -97,7 +97,9 @@ describe('TokenInterceptor', () => {
       const failures: unknown[] = [];
       http.get('/api/agenda/get').subscribe({ error: (error: unknown) => failures.push(error) });
       await vi.advanceTimersByTimeAsync(2000);
-      backend.expectOne('/api/agenda/get').flush({ reason: 'Show is closed' }, { status: 500, statusText: 'Error' });
+      backend
+        .expectOne('/api/agenda/get')
+        .flush({ reason: 'Show is closed' }, { status: 500, statusText: 'Error' });
       await vi.advanceTimersByTimeAsync(50);
       expect(failures.length).toBe(1);
       expect(shownAlerts()).toEqual([

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CORS_ORIGINS, DEVELOPMENT_API_KEY, loadConfig } from './config.js';
+
+describe('loadConfig', () => {
+  it('has development defaults that match the web app', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      databaseUrl: './data/show.db',
+      apiKey: '3f6d2a9c-1b7e-4c5d-8a0f-6e2b9d4c7a18',
+      staticDir: null,
+      seedOnEmpty: 'small',
+    });
+    expect(DEVELOPMENT_API_KEY).toHaveLength(36);
+    expect(config.corsOrigins).toEqual(
+      expect.arrayContaining(['http://localhost:4200', 'http://localhost:8100', 'capacitor://localhost', 'http://localhost']),
+    );
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '18123',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://show@db.internal/show',
+      API_KEY: 'a-real-show-key-0123456789',
+      CORS_ORIGINS: ' https://show.example/ , https://admin.example ',
+      STATIC_DIR: '../www',
+      SEED_ON_EMPTY: 'none',
+      BODY_LIMIT: '131072',
+      LOG_LEVEL: 'info',
+    });
+    expect(config).toEqual({
+      port: 18123,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://show@db.internal/show',
+      apiKey: 'a-real-show-key-0123456789',
+      corsOrigins: ['https://show.example', 'https://admin.example'],
+      staticDir: '../www',
+      seedOnEmpty: 'none',
+      bodyLimit: 131072,
+      logLevel: 'info',
+    });
+  });
+
+  it('treats empty settings as unset', () => {
+    const config = loadConfig({ PORT: '', STATIC_DIR: '', CORS_ORIGINS: ' ', API_KEY: '' });
+    expect(config.port).toBe(8100);
+    expect(config.staticDir).toBeNull();
+    expect(config.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
+    expect(config.apiKey).toBe(DEVELOPMENT_API_KEY);
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must lie between/],
+    [{ PORT: '-1' }, /PORT must be a whole number/],
+    [{ SEED_ON_EMPTY: 'medium' }, /SEED_ON_EMPTY must be one of small, large, none/],
+    [{ API_KEY: 'short' }, /API_KEY must be at least 16/],
+    [{ BODY_LIMIT: '10' }, /BODY_LIMIT must lie between/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never puts the key into an error message', () => {
+    expect(() => loadConfig({ API_KEY: 'tiny-secret' })).not.toThrow(/tiny-secret/);
+  });
+});

@@ -1,0 +1,145 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, IonApp, NavController, provideIonicAngular } from '@ionic/angular';
+import type { AppPlugin } from '@capacitor/app';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
+import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
+import { AppShell } from './app-shell';
+import { BrowserAppShell } from './browser-app-shell';
+import { CapacitorAppShell } from './capacitor-app-shell';
+import {
+  CAPACITOR_APP,
+  CAPACITOR_PLATFORM,
+  CAPACITOR_SPLASH_SCREEN,
+  CAPACITOR_STATUS_BAR,
+} from './capacitor-plugins';
+import { IONIC_CONFIG } from './ionic-config';
+
+@Component({
+  selector: 'app-shell-host',
+  imports: [IonApp],
+  template: '<ion-app />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class ShellHost {}
+
+function fakePlugins(platform = 'android') {
+  const calls: unknown[][] = [];
+  const app = { exitApp: async () => void calls.push(['exitApp']) } as unknown as AppPlugin;
+  const statusBar = {
+    setStyle: async (options: unknown) => void calls.push(['setStyle', options]),
+  } as unknown as StatusBarPlugin;
+  const splash = { hide: async () => void calls.push(['hide']) } as unknown as SplashScreenPlugin;
+  return {
+    calls,
+    providers: [
+      { provide: CAPACITOR_APP, useValue: app },
+      { provide: CAPACITOR_STATUS_BAR, useValue: statusBar },
+      { provide: CAPACITOR_SPLASH_SCREEN, useValue: splash },
+      { provide: CAPACITOR_PLATFORM, useValue: () => platform },
+    ],
+  };
+}
+
+describe.each([
+  ['BrowserAppShell', BrowserAppShell],
+  ['CapacitorAppShell', CapacitorAppShell],
+] as const)('%s back button', (_name, adapter) => {
+  let shell: AppShell;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(IONIC_CONFIG),
+        provideRouter([]),
+        ...fakePlugins().providers,
+        { provide: AppShell, useClass: adapter },
+      ],
+    });
+    shell = TestBed.inject(AppShell);
+    const fixture = TestBed.createComponent(ShellHost);
+    await fixture.whenStable();
+    await shell.ready();
+  });
+
+  afterEach(() => {
+    for (const overlay of document.querySelectorAll('ion-alert')) {
+      overlay.remove();
+    }
+  });
+
+  /** Presses the phone's back button (the `backbutton` document event) until Ionic has started listening. */
+  async function pressUntil(condition: () => boolean): Promise<void> {
+    await vi.waitFor(
+      () => {
+        document.dispatchEvent(new Event('backbutton'));
+        if (!condition()) {
+          throw new Error('no press handled yet');
+        }
+      },
+      { timeout: 2000, interval: 50 },
+    );
+  }
+
+  it('runs the handler of priority 0 instead of going back a page, and stops when unregistered', async () => {
+    let presses = 0;
+    const stop = shell.onBackButton(0, () => presses++);
+    // Ionic's own priority-0 handler goes back a page (and hands on); it comes with NavController.
+    const pop = vi.spyOn(TestBed.inject(NavController), 'pop');
+    await pressUntil(() => presses > 0);
+    expect(pop).not.toHaveBeenCalled();
+    const before = presses;
+    document.dispatchEvent(new Event('backbutton'));
+    await vi.waitFor(() => expect(presses).toBe(before + 1));
+    stop();
+    document.dispatchEvent(new Event('backbutton'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(presses).toBe(before + 1);
+  });
+
+  it('lets an open alert take the press first', async () => {
+    let presses = 0;
+    shell.onBackButton(0, () => presses++);
+    await pressUntil(() => presses > 0);
+    const alert = await TestBed.inject(AlertController).create({ header: 'x', buttons: ['OK'] });
+    await alert.present();
+    const before = presses;
+    const dismissed = alert.onDidDismiss();
+    document.dispatchEvent(new Event('backbutton'));
+    await dismissed;
+    expect(presses).toBe(before);
+  });
+});
+
+describe('CapacitorAppShell plugins', () => {
+  function create(platform = 'android') {
+    const plugins = fakePlugins(platform);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(IONIC_CONFIG),
+        provideRouter([]),
+        ...plugins.providers,
+        CapacitorAppShell,
+      ],
+    });
+    return { shell: TestBed.inject(CapacitorAppShell), calls: plugins.calls };
+  }
+
+  it('leaves through the App plugin, sets dark content on the status bar and hides the splash screen', async () => {
+    const { shell, calls } = create();
+    await shell.setDefaultStatusBarStyle();
+    await shell.hideSplash();
+    shell.exitApp();
+    await Promise.resolve();
+    expect(calls).toEqual([['setStyle', { style: Style.Light }], ['hide'], ['exitApp']]);
+  });
+
+  it.each([
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['web', 'web'],
+  ])('reports the platform %s as %s', (platform, name) => {
+    expect(create(platform).shell.platformName()).toBe(name);
+  });
+});

@@ -1,0 +1,29 @@
+import type { ClassProvider, Provider } from '@angular/core';
+import { AppShell } from './app-shell';
+import { BrowserAppShell } from './browser-app-shell';
+import { BrowserDeviceInfo } from './browser-device-info';
+import { BrowserKeyValueStore } from './browser-key-value-store';
+import { BrowserNetworkInfo } from './browser-network-info';
+import { CapacitorAppShell } from './capacitor-app-shell';
+import { CapacitorDeviceInfo } from './capacitor-device-info';
+import { CapacitorNetworkInfo } from './capacitor-network-info';
+import { DeviceInfo } from './device-info';
+import { KeyValueStore } from './key-value-store';
+import { NetworkInfo } from './network-info';
+import { providePlatformAdapters } from './platform-providers';
+
+function adapterFor(providers: Provider[], port: unknown): unknown {
+  return (providers as ClassProvider[]).find((provider) => provider.provide === port)?.useClass;
+}
+
+describe('providePlatformAdapters', () => {
+  it.each([
+    [false, [BrowserKeyValueStore, BrowserNetworkInfo, BrowserDeviceInfo, BrowserAppShell]],
+    [true, [BrowserKeyValueStore, CapacitorNetworkInfo, CapacitorDeviceInfo, CapacitorAppShell]],
+  ])('on a native platform %s binds the ports to their adapters', (native, adapters) => {
+    const providers = providePlatformAdapters(native);
+    expect(
+      [KeyValueStore, NetworkInfo, DeviceInfo, AppShell].map((port) => adapterFor(providers, port)),
+    ).toEqual(adapters);
+  });
+});
