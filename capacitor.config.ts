@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.kovant.shows',
   appName: 'KOVANT Shows',
-  webDir: 'www',
+  webDir: 'www/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
   },

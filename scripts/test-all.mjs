@@ -71,7 +71,12 @@ function runPart(part, report) {
     let tail = '';
     child = spawn(part.command, part.args(report), {
       cwd: root,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      // Output goes through a pipe; keep the colours when a person watches in a terminal.
+      env: {
+        ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}),
+        ...process.env,
+        NG_CLI_ANALYTICS: 'false',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const keep = (chunk, out) => {

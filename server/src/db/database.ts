@@ -12,6 +12,12 @@ export interface ShowDb {
   readonly dialect: DialectName;
   /** Where the data lives, fit for printing: a file path, or the PostgreSQL address without password. */
   readonly description: string;
+  /**
+   * Reads the reference data version without going through the query builder (SQLite only):
+   * every big-list request asks for it. Null while a transaction is open on the connection,
+   * whose uncommitted changes must not be seen; the caller then asks through Kysely.
+   */
+  readonly fastReferenceVersion: (() => number | null) | null;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -35,6 +41,7 @@ export function describeDatabaseUrl(url: string): string {
 export async function openShowDatabase(url: string): Promise<ShowDb> {
   let kysely: Kysely<ShowDatabase>;
   let dialect: DialectName;
+  let fastReferenceVersion: (() => number | null) | null = null;
   if (isPostgresUrl(url)) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -50,6 +57,12 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     kysely = new Kysely<ShowDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
+    let statement: Database.Statement<[], { version: number }> | null = null;
+    fastReferenceVersion = () => {
+      if (sqlite.inTransaction) return null;
+      statement ??= sqlite.prepare<[], { version: number }>("select version from data_versions where name = 'reference'");
+      return statement.get()?.version ?? 0;
+    };
   }
 
   const migrator = new Migrator({ db: kysely, provider: migrationProvider(dialect) });
@@ -58,7 +71,7 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     await kysely.destroy();
     throw new Error(`Cannot bring the database schema up to date: ${errorText(error)}`);
   }
-  return { kysely, dialect, description: describeDatabaseUrl(url) };
+  return { kysely, dialect, description: describeDatabaseUrl(url), fastReferenceVersion };
 }
 
 export async function closeShowDatabase(db: ShowDb): Promise<void> {

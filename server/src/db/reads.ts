@@ -280,6 +280,8 @@ export async function readAppVersion(db: ShowDb): Promise<string | null> {
 
 /** Changes whenever companies, attendees, the agenda or the app version change. */
 export async function readReferenceVersion(db: ShowDb): Promise<number> {
+  const fast = db.fastReferenceVersion?.();
+  if (fast !== undefined && fast !== null) return fast;
   const row = await db.kysely
     .selectFrom('data_versions')
     .select('version')
