@@ -38,7 +38,9 @@ function once() {
       {
         method,
         agent,
-        headers: body ? { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : headers,
+        headers: body
+          ? { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
+          : headers,
       },
       (res) => {
         res.on('data', (chunk) => (bytes += chunk.length));

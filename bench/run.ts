@@ -45,7 +45,13 @@ async function freePort(): Promise<number> {
 async function startServer(databaseUrl: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, SEED_ON_EMPTY: size },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      SEED_ON_EMPTY: size,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -72,7 +78,7 @@ interface Outcome {
   statuses: Record<string, number>;
 }
 
-async function load(origin: string, spec: Load, ms: number): Promise<Outcome> {
+async function load(origin: string, scenario: Load, ms: number): Promise<Outcome> {
   const started = Date.now();
   const results = await Promise.all(
     Array.from(
@@ -82,12 +88,12 @@ async function load(origin: string, spec: Load, ms: number): Promise<Outcome> {
           const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
             workerData: {
               origin,
-              path: spec.path,
-              method: spec.method ?? 'GET',
-              headers: { 'api-key': DEVELOPMENT_API_KEY, ...spec.headers },
+              path: scenario.path,
+              method: scenario.method ?? 'GET',
+              headers: { 'api-key': DEVELOPMENT_API_KEY, ...scenario.headers },
               concurrency,
               durationMs: ms,
-              visit: spec.visit,
+              visit: scenario.visit,
               workerIndex: workerIndex + Math.floor(Math.random() * 1000) * workers,
             },
           });
@@ -108,9 +114,9 @@ async function load(origin: string, spec: Load, ms: number): Promise<Outcome> {
   return { rps: count / seconds, mbps: bytes / seconds / 1e6, statuses };
 }
 
-async function measure(origin: string, spec: Load): Promise<Outcome> {
-  await load(origin, spec, warmupMs);
-  return load(origin, spec, durationMs);
+async function measure(origin: string, scenario: Load): Promise<Outcome> {
+  await load(origin, scenario, warmupMs);
+  return load(origin, scenario, durationMs);
 }
 
 const dir = await mkdtemp(join(tmpdir(), 'kovant-bench-'));
@@ -122,7 +128,9 @@ const server = await startServer(databaseUrl, port);
 
 try {
   console.log(`KOVANT show server benchmark: ${size} demo show on SQLite, ${cpus().length} cores`);
-  console.log(`load: ${workers} threads x ${concurrency} connections, ${durationMs / 1000} s per measurement after ${warmupMs / 1000} s warm-up`);
+  console.log(
+    `load: ${workers} threads x ${concurrency} connections, ${durationMs / 1000} s per measurement after ${warmupMs / 1000} s warm-up`,
+  );
   console.log(`server start with seeding: ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   const listPath = '/api/Company/GetAllByType/V';
@@ -130,7 +138,7 @@ try {
   const first = await fetch(`${origin}${listPath}`, {
     headers: { 'api-key': DEVELOPMENT_API_KEY, 'accept-encoding': 'gzip, br' },
   });
-  const firstBytes = (await first.arrayBuffer()).byteLength;
+  await first.arrayBuffer();
   const coldMs = Date.now() - cold;
   const etag = first.headers.get('etag') ?? '';
   const sizes = await Promise.all(
@@ -138,22 +146,50 @@ try {
       const res = await fetch(`${origin}${listPath}`, {
         headers: { 'api-key': DEVELOPMENT_API_KEY, 'accept-encoding': encoding },
       });
-      return `${encoding} ${(Number(res.headers.get('content-length')) / 1024).toFixed(0)} KiB`;
+      const length = Number(res.headers.get('content-length'));
+      await res.arrayBuffer();
+      return `${encoding} ${(length / 1024).toFixed(0)} KiB`;
     }),
   );
-  console.log(`supplier-company list: first request (build + compress) ${coldMs} ms, ${firstBytes} bytes received; ${sizes.join(', ')}`);
+  console.log(
+    `supplier-company list: first request (build, serialise, compress, send) ${coldMs} ms; sizes ${sizes.join(', ')}`,
+  );
 
   const trivial = await measure(origin, { path: '/health' });
-  const listBr = await measure(origin, { path: listPath, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+  const listBr = await measure(origin, {
+    path: listPath,
+    headers: { 'accept-encoding': 'gzip, deflate, br' },
+  });
   const listGzip = await measure(origin, { path: listPath, headers: { 'accept-encoding': 'gzip' } });
-  const list304 = await measure(origin, { path: listPath, headers: { 'accept-encoding': 'gzip, br', 'if-none-match': etag } });
+  const list304 = await measure(origin, {
+    path: listPath,
+    headers: { 'accept-encoding': 'gzip, br', 'if-none-match': etag },
+  });
 
   const db = await openShowDatabase(databaseUrl);
   const writers = (await listAttendees(db, 'V')).slice(0, 2000).map((a) => ({ id: a.id, uId: a.uId }));
   const visited = (await listAttendees(db, 'M')).slice(0, 5000).map((a) => ({ id: a.id, uId: a.uId }));
-  const before = Number((await db.kysely.selectFrom('visits').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n);
-  const visits = await measure(origin, { path: '/api/Visits/RecordVisitEvent', method: 'POST', visit: { writers, visited } });
-  const after = Number((await db.kysely.selectFrom('visits').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n);
+  const before = Number(
+    (
+      await db.kysely
+        .selectFrom('visits')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst()
+    )?.n,
+  );
+  const visits = await measure(origin, {
+    path: '/api/Visits/RecordVisitEvent',
+    method: 'POST',
+    visit: { writers, visited },
+  });
+  const after = Number(
+    (
+      await db.kysely
+        .selectFrom('visits')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst()
+    )?.n,
+  );
   await closeShowDatabase(db);
 
   const row = (name: string, o: Outcome) =>
@@ -168,7 +204,9 @@ try {
   console.log(`ratio cached list (br) / trivial route:   ${(listBr.rps / trivial.rps).toFixed(3)}`);
   console.log(`ratio cached list (gzip) / trivial route: ${(listGzip.rps / trivial.rps).toFixed(3)}`);
   console.log(`ratio 304 revalidation / trivial route:   ${(list304.rps / trivial.rps).toFixed(3)}`);
-  console.log(`visits recorded per second on SQLite:     ${visits.rps.toFixed(0)} (${after - before} rows stored, warm-up included)`);
+  console.log(
+    `visits recorded per second on SQLite:     ${visits.rps.toFixed(0)} (${after - before} rows stored, warm-up included)`,
+  );
 } finally {
   server.kill('SIGTERM');
   await new Promise((resolve) => server.once('exit', resolve));

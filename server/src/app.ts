@@ -3,7 +3,12 @@
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { apiKeyChecker } from './api-key.js';
 import { CachedDocument, chooseEncoding, matchesEtag } from './cached-document.js';
 import type { ServerConfig } from './config.js';
@@ -40,8 +45,32 @@ import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from './wire.js
 
 const ACKNOWLEDGED: ApiResponse<boolean> = { result: true, statusCode: 200 };
 
-function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+/** Whether a (decoded, query-less) path belongs to the API. */
+function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/** Routes anybody may call: the health check and the web build. */
+const PUBLIC_ROUTES = new Set(['/health', '/', '/*']);
+
+function decodedPath(url: string): string {
+  const path = url.split('?', 1)[0] ?? '';
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/**
+ * Every operation needs the key. Decided by the route that matched, not by the raw URL, which may
+ * spell /api with escapes; a path that matched nothing needs it when it reads as an /api path.
+ */
+function needsApiKey(request: FastifyRequest): boolean {
+  if (request.method === 'OPTIONS') return false;
+  const route = request.routeOptions.url;
+  if (route !== undefined && !PUBLIC_ROUTES.has(route)) return true;
+  return isApiPath(decodedPath(request.url));
 }
 
 function addVary(reply: FastifyReply, field: string): void {
@@ -78,7 +107,7 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
 
   const keyMatches = apiKeyChecker(config.apiKey);
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' || !isApiPath(request.url)) return;
+    if (!needsApiKey(request)) return;
     const key = request.headers['api-key'];
     if (typeof key !== 'string' || key === '') {
       return reply.code(401).send({ reason: 'The api-key header is missing' });
@@ -88,7 +117,8 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
 
   // Answers about people change with every visit and message; only the big lists are cacheable.
   app.addHook('onSend', async (request, reply) => {
-    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (isApiPath(decodedPath(request.url)) && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -99,7 +129,9 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
       return reply.code(400).send({ reason: `The request body is larger than ${config.bodyLimit} bytes` });
     }
     if (status === 415) {
-      return reply.code(400).send({ reason: 'The request body must be JSON (Content-Type: application/json)' });
+      return reply
+        .code(400)
+        .send({ reason: 'The request body must be JSON (Content-Type: application/json)' });
     }
     if (status >= 400 && status < 500) return reply.code(400).send({ reason: error.message });
     request.log.error({ err: error }, 'request failed');
@@ -107,11 +139,16 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   });
 
   if (config.staticDir) {
-    await app.register(fastifyStatic, { root: resolve(config.staticDir), wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: resolve(config.staticDir),
+      wildcard: true,
+      index: ['index.html'],
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (config.staticDir && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)) {
+    const apiPath = isApiPath(decodedPath(request.url));
+    if (config.staticDir && (request.method === 'GET' || request.method === 'HEAD') && !apiPath) {
       // The app's own routes (tabs/home, login-type, …) are pages of the single-page app.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
@@ -155,15 +192,25 @@ function registerReferenceRoutes(app: FastifyInstance, db: ShowDb): void {
   }
 
   app.get('/api/agenda/get', (request, reply) => serve(documents.agenda, request, reply));
-  app.get('/api/Attendee/GetAllMembers', (request, reply) => serve(documents.memberAttendees, request, reply));
-  app.get('/api/Attendee/GetAllSuppliers', (request, reply) => serve(documents.supplierAttendees, request, reply));
+  app.get('/api/Attendee/GetAllMembers', (request, reply) =>
+    serve(documents.memberAttendees, request, reply),
+  );
+  app.get('/api/Attendee/GetAllSuppliers', (request, reply) =>
+    serve(documents.supplierAttendees, request, reply),
+  );
   app.get<{ Params: { type: 'M' | 'V' } }>(
     '/api/Company/GetAllByType/:type',
     { schema: { params: companyTypeParams } },
     (request, reply) =>
-      serve(request.params.type === 'M' ? documents.memberCompanies : documents.supplierCompanies, request, reply),
+      serve(
+        request.params.type === 'M' ? documents.memberCompanies : documents.supplierCompanies,
+        request,
+        reply,
+      ),
   );
-  app.get('/api/Authentication/GetAppVersionNumber', (request, reply) => serve(documents.version, request, reply));
+  app.get('/api/Authentication/GetAppVersionNumber', (request, reply) =>
+    serve(documents.version, request, reply),
+  );
 }
 
 /** Answers about one company or person, read fresh on every request. */

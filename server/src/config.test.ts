@@ -14,7 +14,12 @@ describe('loadConfig', () => {
     });
     expect(DEVELOPMENT_API_KEY).toHaveLength(36);
     expect(config.corsOrigins).toEqual(
-      expect.arrayContaining(['http://localhost:4200', 'http://localhost:8100', 'capacitor://localhost', 'http://localhost']),
+      expect.arrayContaining([
+        'http://localhost:4200',
+        'http://localhost:8100',
+        'capacitor://localhost',
+        'http://localhost',
+      ]),
     );
   });
 

@@ -44,7 +44,8 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 function wholeNumber(name: string, text: string, min: number, max: number): number {
   if (!/^[0-9]+$/.test(text.trim())) throw new ConfigError(`${name} must be a whole number, not "${text}"`);
   const value = Number(text.trim());
-  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, not ${value}`);
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must lie between ${min} and ${max}, not ${value}`);
   return value;
 }
 
@@ -79,7 +80,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const bodyLimit = wholeNumber('BODY_LIMIT', setting(env, 'BODY_LIMIT') ?? '65536', 1024, 10 * 1024 * 1024);
 
   const logLevel = (setting(env, 'LOG_LEVEL') ?? 'warn').trim();
-  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   return {
     port,

@@ -19,7 +19,10 @@ function isRealDate(year: number, month: number, day: number): boolean {
 export function normaliseDateTime(text: string): string | null {
   if (!dateTime.test(text)) return null;
   const [year, month, day] = text.slice(0, 10).split('-').map(Number) as [number, number, number];
-  const [hour, minute, second = 0] = text.slice(11, 19).split(':').map((part) => Number.parseInt(part, 10));
+  const [hour, minute, second = 0] = text
+    .slice(11, 19)
+    .split(':')
+    .map((part) => Number.parseInt(part, 10));
   if (!isRealDate(year, month, day) || hour! > 23 || minute! > 59 || second > 59) return null;
   const ms = Date.parse(hasZone.test(text) ? text : `${text}Z`);
   return Number.isNaN(ms) ? null : new Date(ms).toISOString();

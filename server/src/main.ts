@@ -10,7 +10,9 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const db = await openShowDatabase(config.databaseUrl);
   if (config.seedOnEmpty !== 'none' && (await seedIfEmpty(db, config.seedOnEmpty))) {
-    process.stderr.write(`The database was empty: created the ${config.seedOnEmpty} demo show in ${db.description}\n`);
+    process.stderr.write(
+      `The database was empty: created the ${config.seedOnEmpty} demo show in ${db.description}\n`,
+    );
   }
   const app = await buildApp(db, config);
 
@@ -19,6 +21,8 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     process.stderr.write(`${signal}: closing the show server\n`);
+    // Requests under way may finish; connections still open after the grace period are cut.
+    setTimeout(() => app.server.closeAllConnections(), 5000).unref();
     app
       .close()
       .then(() => closeShowDatabase(db))
@@ -45,11 +49,15 @@ async function main(): Promise<void> {
       `Sign in as a member with company number ${hint.member}, or as a supplier with company number ${hint.supplier}\n`,
     );
   } else {
-    process.stdout.write('No company with people yet: add some with npm run show -- import or npm run show -- seed\n');
+    process.stdout.write(
+      'No company with people yet: add some with npm run show -- import or npm run show -- seed\n',
+    );
   }
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof ConfigError ? 'Configuration error' : 'Cannot start'}: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `${error instanceof ConfigError ? 'Configuration error' : 'Cannot start'}: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

@@ -56,7 +56,16 @@ export const showIdParams = {
 
 export const visitEventBody = {
   type: 'object',
-  required: ['fromUserId', 'toUserId', 'source', 'createdDate', 'notes', 'fromUserNumber', 'toUserNumber', 'isSpiffSale'],
+  required: [
+    'fromUserId',
+    'toUserId',
+    'source',
+    'createdDate',
+    'notes',
+    'fromUserNumber',
+    'toUserNumber',
+    'isSpiffSale',
+  ],
   properties: {
     fromUserId: { ...id, minimum: 1 },
     toUserId: id,
@@ -113,7 +122,11 @@ const PATTERN_MEANING: Record<string, string> = {
   [DATE_TIME_PATTERN]: 'must be an ISO 8601 date-time such as 2026-03-10T09:15:00.000Z',
 };
 
-const PLACE: Record<string, string> = { body: 'the request body', params: 'the path', querystring: 'the query' };
+const PLACE: Record<string, string> = {
+  body: 'the request body',
+  params: 'the path',
+  querystring: 'the query',
+};
 
 /** Turns the first validation error into a sentence for the `reason` of a 400 answer. */
 export function describeSchemaErrors(errors: SchemaError[], dataVar: string): Error {
@@ -122,7 +135,8 @@ export function describeSchemaErrors(errors: SchemaError[], dataVar: string): Er
   const place = PLACE[dataVar] ?? dataVar;
   if (!error) return new Error(`Invalid ${place}`);
   const field = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const subject = field === '' ? `The ${dataVar === 'body' ? 'request body' : dataVar}` : `${field} in ${place}`;
+  const subject =
+    field === '' ? `The ${dataVar === 'body' ? 'request body' : dataVar}` : `${field} in ${place}`;
   let sentence: string;
   switch (error.keyword) {
     case 'required':

@@ -10,7 +10,14 @@ export async function signInHint(db: ShowDb): Promise<SignInHint> {
   const rows = await db.kysely
     .selectFrom('companies')
     .select(['companies.c_id', 'companies.ct', 'companies.id'])
-    .where((eb) => eb.exists(eb.selectFrom('attendees').select('attendees.id').whereRef('attendees.company_id', '=', 'companies.id')))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('attendees')
+          .select('attendees.id')
+          .whereRef('attendees.company_id', '=', 'companies.id'),
+      ),
+    )
     .orderBy('companies.id')
     .execute();
   const pick = (ct: string) => {

@@ -7,18 +7,33 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../src/db/database.js';
-import { listMarkedAsRead, listPushTokens, listRegisterEvents, listUserLogins, listVisits } from '../src/db/recorded.js';
+import {
+  listMarkedAsRead,
+  listPushTokens,
+  listRegisterEvents,
+  listUserLogins,
+  listVisits,
+} from '../src/db/recorded.js';
 import { sendMessage } from '../src/db/writes.js';
 import { DEMO_AGENDA, buildDemoShow, seedDemo } from '../src/seed/demo.js';
 import type { VisitEvent } from '../src/wire.js';
-import { API_KEY, type TestDatabase, type TestTarget, buildApp, cliIo, client, testConfig } from './support.js';
+import {
+  API_KEY,
+  type TestDatabase,
+  type TestTarget,
+  buildApp,
+  cliIo,
+  client,
+  testConfig,
+} from './support.js';
 
 const show = buildDemoShow('small');
 type SeedPerson = (typeof show.attendees)[number];
 type SeedCompany = (typeof show.companies)[number];
 
 const peopleOf = (company: SeedCompany) => show.attendees.filter((a) => a.company_id === company.id);
-const staffed = (ct: 'M' | 'V', min: number) => show.companies.filter((c) => c.ct === ct && peopleOf(c).length >= min);
+const staffed = (ct: 'M' | 'V', min: number) =>
+  show.companies.filter((c) => c.ct === ct && peopleOf(c).length >= min);
 
 // Fixtures from the deterministic demo show.
 const [memberCo, memberCo2] = staffed('M', 2) as [SeedCompany, SeedCompany];
@@ -69,7 +84,10 @@ const POST_ROUTES: [string, unknown][] = [
     '/api/Authentication/RecordRegisterEvent',
     { attendeeId: alice.id, deviceInfo: 'Acme | X1 | 10', registeredDate: '2026-03-10T08:00:00.000Z' },
   ],
-  ['/api/Authentication/RecordUserLogin', { CompanyId: memberCo.c_id, UserId: alice.u_id, FirebaseToken: 'tok-1' }],
+  [
+    '/api/Authentication/RecordUserLogin',
+    { CompanyId: memberCo.c_id, UserId: alice.u_id, FirebaseToken: 'tok-1' },
+  ],
   ['/api/Visits/RecordVisitEvent', visit(alice, sam)],
   ['/api/Authentication/MarkNotificationAsRead', { PushNotificationId: 1, UserId: alice.u_id }],
 ];
@@ -127,6 +145,17 @@ export function defineContractSuite(target: TestTarget): void {
     it('answers every operation with the right key', async () => {
       for (const url of GET_ROUTES) expect((await api.get(url)).status, url).toBe(200);
       for (const [url, body] of POST_ROUTES) expect((await api.post(url, body)).status, url).toBe(200);
+    });
+
+    it.each([
+      '/%61pi/Authentication/GetAppVersionNumber',
+      '/%61pi/Company/GetAllByType/V',
+      `/api/Attendee/FindAttendee/${encodeURIComponent(alice.u_id)}`,
+      '/api/Nothing/Here',
+      '/%61pi/Nothing/Here',
+    ])('%s: no spelling of a path gets past the key', async (url) => {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(401);
     });
 
     it('paths are case-sensitive', async () => {
@@ -195,34 +224,37 @@ export function defineContractSuite(target: TestTarget): void {
       if (ct === 'M') expect(alicesRow.company.dName).toBe(memberCo.d_name);
     });
 
-    it.each([['M'], ['V']])('GetAllByType/%s lists the companies of that type with their people', async (ct) => {
-      const { json } = await api.get(`/api/Company/GetAllByType/${ct}`);
-      const companies = json.result as any[];
-      expect(json.statusCode).toBe(200);
-      expect(companies).toHaveLength(show.companies.filter((c) => c.ct === ct).length);
-      for (const c of companies) {
-        expect(keysOf(c)).toEqual([...COMPANY_REF_KEYS, 'members'].sort());
-        expect(c.ct).toBe(ct);
-        expect(c.cId).toMatch(new RegExp(`^${ct}?[0-9]+$`));
-        for (const m of c.members) {
-          expect(keysOf(m)).toEqual(MEMBER_KEYS);
-          expect(m.uId.startsWith(ct)).toBe(true);
+    it.each([['M'], ['V']])(
+      'GetAllByType/%s lists the companies of that type with their people',
+      async (ct) => {
+        const { json } = await api.get(`/api/Company/GetAllByType/${ct}`);
+        const companies = json.result as any[];
+        expect(json.statusCode).toBe(200);
+        expect(companies).toHaveLength(show.companies.filter((c) => c.ct === ct).length);
+        for (const c of companies) {
+          expect(keysOf(c)).toEqual([...COMPANY_REF_KEYS, 'members'].sort());
+          expect(c.ct).toBe(ct);
+          expect(c.cId).toMatch(new RegExp(`^${ct}?[0-9]+$`));
+          for (const m of c.members) {
+            expect(keysOf(m)).toEqual(MEMBER_KEYS);
+            expect(m.uId.startsWith(ct)).toBe(true);
+          }
         }
-      }
-      // Both forms of company number, and a company without people, are part of the demo show.
-      expect(companies.some((c) => /^[0-9]+$/.test(c.cId))).toBe(true);
-      expect(companies.some((c) => c.cId.startsWith(ct))).toBe(true);
-      expect(companies.some((c) => c.members.length === 0)).toBe(true);
-      const people = companies.reduce((sum, c) => sum + c.members.length, 0);
-      expect(people).toBe(show.attendees.filter((a) => a.u_id.startsWith(ct)).length);
-      if (ct === 'V') {
-        expect(companies.every((c) => typeof c.b === 'string' && /^[0-9]+$/.test(c.b))).toBe(true);
-        expect(companies.some((c) => c.kovantLabel)).toBe(true);
-        expect(companies.some((c) => !c.kovantLabel)).toBe(true);
-      } else {
-        expect(companies.some((c) => c.b === null)).toBe(true);
-      }
-    });
+        // Both forms of company number, and a company without people, are part of the demo show.
+        expect(companies.some((c) => /^[0-9]+$/.test(c.cId))).toBe(true);
+        expect(companies.some((c) => c.cId.startsWith(ct))).toBe(true);
+        expect(companies.some((c) => c.members.length === 0)).toBe(true);
+        const people = companies.reduce((sum, c) => sum + c.members.length, 0);
+        expect(people).toBe(show.attendees.filter((a) => a.u_id.startsWith(ct)).length);
+        if (ct === 'V') {
+          expect(companies.every((c) => typeof c.b === 'string' && /^[0-9]+$/.test(c.b))).toBe(true);
+          expect(companies.some((c) => c.kovantLabel)).toBe(true);
+          expect(companies.some((c) => !c.kovantLabel)).toBe(true);
+        } else {
+          expect(companies.some((c) => c.b === null)).toBe(true);
+        }
+      },
+    );
 
     it('serves the agenda and the app version', async () => {
       const agenda = (await api.get('/api/agenda/get')).json;
@@ -294,7 +326,9 @@ export function defineContractSuite(target: TestTarget): void {
       expect(changed.status).toBe(200);
       expect(changed.json.result).toBe('2.4.0');
       expect(changed.headers.etag).not.toBe(version.headers.etag);
-      const unchanged = await api.get('/api/Attendee/GetAllMembers', { 'if-none-match': String(members.headers.etag) });
+      const unchanged = await api.get('/api/Attendee/GetAllMembers', {
+        'if-none-match': String(members.headers.etag),
+      });
       expect(unchanged.status).toBe(304);
     });
 
@@ -305,17 +339,23 @@ export function defineContractSuite(target: TestTarget): void {
         const api2 = client(other);
         const before = await api2.get('/api/Company/GetAllByType/M');
         expect((await api.post('/api/Visits/RecordVisitEvent', visit(alice, sam))).status).toBe(200);
-        expect((await api2.get(`/api/Company/GetAllVisitedCompanies/${memberCo.id}`)).json.result).toEqual([supplierCo1.id]);
+        expect((await api2.get(`/api/Company/GetAllVisitedCompanies/${memberCo.id}`)).json.result).toEqual([
+          supplierCo1.id,
+        ]);
 
         const dir = await mkdtemp(join(tmpdir(), 'kovant-import-'));
         try {
           await writeFile(join(dir, 'c.csv'), 'company_number,name,type\n1999,Late Addition Hardware,M\n');
           await writeFile(join(dir, 'a.csv'), 'show_id,company_number,name,pin\nM19999,1999,Lee Late,1234\n');
-          expect(await runCli(['import', join(dir, 'c.csv'), join(dir, 'a.csv')], cliIo(database.url).io)).toBe(0);
+          expect(
+            await runCli(['import', join(dir, 'c.csv'), join(dir, 'a.csv')], cliIo(database.url).io),
+          ).toBe(0);
         } finally {
           await rm(dir, { recursive: true, force: true });
         }
-        const after = await api2.get('/api/Company/GetAllByType/M', { 'if-none-match': String(before.headers.etag) });
+        const after = await api2.get('/api/Company/GetAllByType/M', {
+          'if-none-match': String(before.headers.etag),
+        });
         expect(after.status).toBe(200);
         expect(after.json.result.map((c: any) => c.cId)).toContain('1999');
         expect((await api.get('/api/Company/GetAllByType/M')).headers.etag).toBe(after.headers.etag);
@@ -409,11 +449,17 @@ export function defineContractSuite(target: TestTarget): void {
     });
 
     it('GetLastNotes gives the latest visit of one person to the other, whatever the order of arrival', async () => {
-      await record(visit(alice, sam, { createdDate: '2026-03-11T09:00:00.000Z', notes: 'second', isSpiffSale: false }));
-      await record(visit(alice, sam, { createdDate: '2026-03-10T09:00:00.000Z', notes: 'first', isSpiffSale: true }));
+      await record(
+        visit(alice, sam, { createdDate: '2026-03-11T09:00:00.000Z', notes: 'second', isSpiffSale: false }),
+      );
+      await record(
+        visit(alice, sam, { createdDate: '2026-03-10T09:00:00.000Z', notes: 'first', isSpiffSale: true }),
+      );
       // A zone offset is the same moment as its UTC form.
       await record(visit(alice, sam, { createdDate: '2026-03-11T08:30:00.000-01:00', notes: 'third' }));
-      await record(visit(sam, alice, { createdDate: '2026-03-12T09:00:00.000Z', notes: 'the other way round' }));
+      await record(
+        visit(sam, alice, { createdDate: '2026-03-12T09:00:00.000Z', notes: 'the other way round' }),
+      );
       expect((await api.get(`/api/Visits/GetLastNotes/${alice.id}/${sam.id}`)).json).toEqual({
         result: { notes: 'third', isSpiffSale: false },
         statusCode: 200,
@@ -440,9 +486,17 @@ export function defineContractSuite(target: TestTarget): void {
       await record(visit(alice, sam, { createdDate: '2026-03-10T10:00:00.000Z', notes: 'Sam: drills' }));
       await record(visit(alice, sol, { createdDate: '2026-03-10T11:00:00.000Z', notes: 'Sol: first chat' }));
       await record(visit(alice, tess, { createdDate: '2026-03-10T12:00:00.000Z', notes: 'Tess: paint' }));
-      await record(visit(alice, sol, { createdDate: '2026-03-10T13:00:00.000Z', notes: 'Sol: follow-up', isSpiffSale: true }));
+      await record(
+        visit(alice, sol, {
+          createdDate: '2026-03-10T13:00:00.000Z',
+          notes: 'Sol: follow-up',
+          isSpiffSale: true,
+        }),
+      );
       // Alice also notes a fellow member.
-      await record(visit(alice, bea, { createdDate: '2026-03-10T09:00:00.000Z', notes: 'Bea: compare prices' }));
+      await record(
+        visit(alice, bea, { createdDate: '2026-03-10T09:00:00.000Z', notes: 'Bea: compare prices' }),
+      );
       // Uma of supplier 3 scans Amir and confirms a spiff sale; Tess scans Amir without one.
       await record(visit(uma, amir, { source: 'V-SCAN-M', isSpiffSale: true, notes: 'Sold 20 cases' }));
       await record(visit(tess, amir, { source: 'V-SCAN-M', notes: 'Brochure' }));
@@ -497,7 +551,10 @@ export function defineContractSuite(target: TestTarget): void {
     });
 
     it('GetMyNotes of somebody who wrote nothing is an empty list', async () => {
-      expect((await api.get(`/api/Visits/GetMyNotes/${bea.id}`)).json).toEqual({ result: [], statusCode: 200 });
+      expect((await api.get(`/api/Visits/GetMyNotes/${bea.id}`)).json).toEqual({
+        result: [],
+        statusCode: 200,
+      });
       expect((await api.get('/api/Visits/GetMyNotes/999999')).json).toEqual({ result: [], statusCode: 200 });
     });
   });
@@ -522,7 +579,10 @@ export function defineContractSuite(target: TestTarget): void {
 
     it('a read mark sets readFlag for that person only', async () => {
       const [latest] = (await messages(alice.u_id)).json.result;
-      expect((await markRead(latest.pushNotificationId, alice.u_id)).json).toEqual({ result: true, statusCode: 200 });
+      expect((await markRead(latest.pushNotificationId, alice.u_id)).json).toEqual({
+        result: true,
+        statusCode: 200,
+      });
       expect((await markRead(latest.pushNotificationId, alice.u_id)).status).toBe(200);
       expect((await unread(alice.u_id)).json.result).toBe(3);
       const list = (await messages(alice.u_id)).json.result as any[];
@@ -549,7 +609,9 @@ export function defineContractSuite(target: TestTarget): void {
       expect((await unread(sam.u_id)).json.result).toBe(5);
       expect((await unread(alice.u_id)).json.result).toBe(4);
       expect((await unread(amir.u_id)).json.result).toBe(5);
-      expect((await messages(sam.u_id)).json.result[0].description).toBe('Suppliers: booth teardown starts at 2 PM');
+      expect((await messages(sam.u_id)).json.result[0].description).toBe(
+        'Suppliers: booth teardown starts at 2 PM',
+      );
       expect((await messages(amir.u_id)).json.result[0].description).toBe('Amir, your order is ready');
     });
 
@@ -561,16 +623,24 @@ export function defineContractSuite(target: TestTarget): void {
 
   describe('sign-in reports', () => {
     it('stores register events and user logins as sent', async () => {
-      const register = { attendeeId: alice.id, deviceInfo: 'Acme | X1 | 10', registeredDate: '2026-03-10T08:00:00.000Z' };
+      const register = {
+        attendeeId: alice.id,
+        deviceInfo: 'Acme | X1 | 10',
+        registeredDate: '2026-03-10T08:00:00.000Z',
+      };
       expect((await api.post('/api/Authentication/RecordRegisterEvent', register)).json).toEqual({
         result: true,
         statusCode: 200,
       });
-      expect(await listRegisterEvents(db)).toEqual([{ ...register, id: expect.any(Number), receivedAt: expect.any(String) }]);
+      expect(await listRegisterEvents(db)).toEqual([
+        { ...register, id: expect.any(Number), receivedAt: expect.any(String) },
+      ]);
 
       const login = { CompanyId: memberCo.c_id, UserId: alice.u_id, FirebaseToken: '' };
       expect((await api.post('/api/Authentication/RecordUserLogin', login)).status).toBe(200);
-      expect(await listUserLogins(db)).toEqual([{ ...login, id: expect.any(Number), receivedAt: expect.any(String) }]);
+      expect(await listUserLogins(db)).toEqual([
+        { ...login, id: expect.any(Number), receivedAt: expect.any(String) },
+      ]);
     });
 
     it('keeps the latest push token of each person; an empty token does not replace one', async () => {
@@ -599,26 +669,59 @@ export function defineContractSuite(target: TestTarget): void {
       { name: 'a fractional id', url: '/api/Visits/GetMyNotes/1.5' },
       { name: 'an exponent id', url: '/api/Company/GetAllVisitedCompanies/1e3' },
       { name: 'an id beyond the integer range', url: '/api/Company/GetAllVisitedCompanies/99999999999' },
-      { name: 'SQL after an id', url: `/api/Company/GetAllVisitedAndSpiffCompanies/${encodeURIComponent('1; DROP TABLE visits')}` },
+      {
+        name: 'SQL after an id',
+        url: `/api/Company/GetAllVisitedAndSpiffCompanies/${encodeURIComponent('1; DROP TABLE visits')}`,
+      },
       { name: 'a quote in an id', url: `/api/Visits/GetLastNotes/1/${encodeURIComponent("2' OR '1'='1")}` },
       { name: 'an empty id', url: '/api/Visits/GetMyNotes/' },
       { name: 'a company type other than M or V', url: '/api/Company/GetAllByType/X' },
       { name: 'a NUL in a show id', url: '/api/Attendee/FindAttendee/M1%00' },
       { name: 'an overlong show id', url: `/api/Attendee/FindAttendee/M${'1'.repeat(250)}` },
       { name: 'a broken escape in a path', url: '/api/Attendee/FindAttendee/%E0%A4%A' },
-      { name: 'a body that is not JSON', method: 'POST', url: '/api/Visits/RecordVisitEvent', payload: '{"fromUserId": 1,' },
-      { name: 'a body sent as text', method: 'POST', url: '/api/Visits/RecordVisitEvent', payload: json(good), type: 'text/plain' },
+      {
+        name: 'a body that is not JSON',
+        method: 'POST',
+        url: '/api/Visits/RecordVisitEvent',
+        payload: '{"fromUserId": 1,',
+      },
+      {
+        name: 'a body sent as text',
+        method: 'POST',
+        url: '/api/Visits/RecordVisitEvent',
+        payload: json(good),
+        type: 'text/plain',
+      },
       { name: 'an empty JSON body', method: 'POST', url: '/api/Visits/RecordVisitEvent', payload: '' },
       { name: 'a list for a body', method: 'POST', url: '/api/Visits/RecordVisitEvent', payload: '[]' },
       { name: 'null for a body', method: 'POST', url: '/api/Visits/RecordVisitEvent', payload: 'null' },
-      { name: 'a prototype key', method: 'POST', url: '/api/Visits/RecordVisitEvent', payload: `{"__proto__": {"x": 1}, ${json(good).slice(1)}` },
-      ...(['fromUserId', 'toUserId', 'createdDate', 'notes', 'isSpiffSale', 'source', 'fromUserNumber', 'toUserNumber'] as const).map(
-        (field) => {
-          const body: Record<string, unknown> = { ...good };
-          delete body[field];
-          return { name: `a visit without ${field}`, method: 'POST' as const, url: '/api/Visits/RecordVisitEvent', payload: json(body) };
-        },
-      ),
+      {
+        name: 'a prototype key',
+        method: 'POST',
+        url: '/api/Visits/RecordVisitEvent',
+        payload: `{"__proto__": {"x": 1}, ${json(good).slice(1)}`,
+      },
+      ...(
+        [
+          'fromUserId',
+          'toUserId',
+          'createdDate',
+          'notes',
+          'isSpiffSale',
+          'source',
+          'fromUserNumber',
+          'toUserNumber',
+        ] as const
+      ).map((field) => {
+        const body: Record<string, unknown> = { ...good };
+        delete body[field];
+        return {
+          name: `a visit without ${field}`,
+          method: 'POST' as const,
+          url: '/api/Visits/RecordVisitEvent',
+          payload: json(body),
+        };
+      }),
       ...(
         [
           ['fromUserId as text', { fromUserId: String(alice.id) }],
@@ -636,21 +739,64 @@ export function defineContractSuite(target: TestTarget): void {
           ['createdDate with SQL', { createdDate: "2026-03-10T10:00:00.000Z'); DROP TABLE visits; --" }],
           ['qrCodeValue as a number', { qrCodeValue: 7 }],
         ] as [string, Record<string, unknown>][]
-      ).map(([name, change]) => ({ name: `a visit with ${name}`, method: 'POST' as const, url: '/api/Visits/RecordVisitEvent', payload: json({ ...good, ...change }) })),
-      { name: 'a register event without attendeeId', method: 'POST', url: '/api/Authentication/RecordRegisterEvent', payload: json({ deviceInfo: 'x', registeredDate: '2026-03-10T08:00:00.000Z' }) },
-      { name: 'a register event with a text date', method: 'POST', url: '/api/Authentication/RecordRegisterEvent', payload: json({ attendeeId: 1, deviceInfo: 'x', registeredDate: 'now' }) },
-      { name: 'a user login with lower-case keys', method: 'POST', url: '/api/Authentication/RecordUserLogin', payload: json({ companyId: '1001', userId: 'M10001', firebaseToken: '' }) },
-      { name: 'a user login with a numeric CompanyId', method: 'POST', url: '/api/Authentication/RecordUserLogin', payload: json({ CompanyId: 1001, UserId: 'M10001', FirebaseToken: '' }) },
-      { name: 'a read mark with a text id', method: 'POST', url: '/api/Authentication/MarkNotificationAsRead', payload: json({ PushNotificationId: '1', UserId: 'M10001' }) },
-      { name: 'a read mark without UserId', method: 'POST', url: '/api/Authentication/MarkNotificationAsRead', payload: json({ PushNotificationId: 1 }) },
-      { name: 'an oversized body', method: 'POST', url: '/api/Visits/RecordVisitEvent', payload: json({ ...good, notes: 'x'.repeat(70_000) }) },
+      ).map(([name, change]) => ({
+        name: `a visit with ${name}`,
+        method: 'POST' as const,
+        url: '/api/Visits/RecordVisitEvent',
+        payload: json({ ...good, ...change }),
+      })),
+      {
+        name: 'a register event without attendeeId',
+        method: 'POST',
+        url: '/api/Authentication/RecordRegisterEvent',
+        payload: json({ deviceInfo: 'x', registeredDate: '2026-03-10T08:00:00.000Z' }),
+      },
+      {
+        name: 'a register event with a text date',
+        method: 'POST',
+        url: '/api/Authentication/RecordRegisterEvent',
+        payload: json({ attendeeId: 1, deviceInfo: 'x', registeredDate: 'now' }),
+      },
+      {
+        name: 'a user login with lower-case keys',
+        method: 'POST',
+        url: '/api/Authentication/RecordUserLogin',
+        payload: json({ companyId: '1001', userId: 'M10001', firebaseToken: '' }),
+      },
+      {
+        name: 'a user login with a numeric CompanyId',
+        method: 'POST',
+        url: '/api/Authentication/RecordUserLogin',
+        payload: json({ CompanyId: 1001, UserId: 'M10001', FirebaseToken: '' }),
+      },
+      {
+        name: 'a read mark with a text id',
+        method: 'POST',
+        url: '/api/Authentication/MarkNotificationAsRead',
+        payload: json({ PushNotificationId: '1', UserId: 'M10001' }),
+      },
+      {
+        name: 'a read mark without UserId',
+        method: 'POST',
+        url: '/api/Authentication/MarkNotificationAsRead',
+        payload: json({ PushNotificationId: 1 }),
+      },
+      {
+        name: 'an oversized body',
+        method: 'POST',
+        url: '/api/Visits/RecordVisitEvent',
+        payload: json({ ...good, notes: 'x'.repeat(70_000) }),
+      },
     ];
 
     it.each(cases)('$name → 400 with a reason', async ({ method = 'GET', url, payload, type }) => {
       const response = await app.inject({
         method,
         url,
-        headers: { 'api-key': API_KEY, ...(method === 'POST' ? { 'content-type': type ?? 'application/json' } : {}) },
+        headers: {
+          'api-key': API_KEY,
+          ...(method === 'POST' ? { 'content-type': type ?? 'application/json' } : {}),
+        },
         ...(payload === undefined ? {} : { payload }),
       });
       expect(response.statusCode).toBe(400);
@@ -663,7 +809,9 @@ export function defineContractSuite(target: TestTarget): void {
       const without = { ...good } as Record<string, unknown>;
       delete without['createdDate'];
       expect((await api.post('/api/Visits/RecordVisitEvent', without)).json.reason).toMatch(/createdDate/);
-      expect((await api.post('/api/Visits/RecordVisitEvent', { ...good, toUserId: 'x' })).json.reason).toMatch(/toUserId/);
+      expect(
+        (await api.post('/api/Visits/RecordVisitEvent', { ...good, toUserId: 'x' })).json.reason,
+      ).toMatch(/toUserId/);
       expect((await api.get('/api/Visits/GetMyNotes/abc')).json.reason).toMatch(/attendeeId/);
     });
 
@@ -672,7 +820,10 @@ export function defineContractSuite(target: TestTarget): void {
         await app.inject({
           method,
           url,
-          headers: { 'api-key': API_KEY, ...(method === 'POST' ? { 'content-type': type ?? 'application/json' } : {}) },
+          headers: {
+            'api-key': API_KEY,
+            ...(method === 'POST' ? { 'content-type': type ?? 'application/json' } : {}),
+          },
           ...(payload === undefined ? {} : { payload }),
         });
       }
@@ -728,9 +879,19 @@ export function defineContractSuite(target: TestTarget): void {
 
       const members = (await api.get('/api/Company/GetAllByType/M')).json.result as any[];
       const lakeside = members.find((c) => c.cId === '5001');
-      expect(lakeside).toMatchObject({ dName: 'Lakeside Hardware, Inc.', ct: 'M', b: null, kovantLabel: false });
+      expect(lakeside).toMatchObject({
+        dName: 'Lakeside Hardware, Inc.',
+        ct: 'M',
+        b: null,
+        kovantLabel: false,
+      });
       expect(lakeside.members.map((m: any) => m.uId).sort()).toEqual([alice.u_id, 'M50001'].sort());
-      expect(members.find((c) => c.cId === 'M5002').members[0]).toMatchObject({ n: 'Omar Upland', e: null, p: null, pin: '2345' });
+      expect(members.find((c) => c.cId === 'M5002').members[0]).toMatchObject({
+        n: 'Omar Upland',
+        e: null,
+        p: null,
+        pin: '2345',
+      });
       const suppliers = (await api.get('/api/Company/GetAllByType/V')).json.result as any[];
       expect(suppliers.find((c) => c.cId === 'V6001')).toMatchObject({ b: '301', kovantLabel: true });
       expect(suppliers.find((c) => c.cId === '6002').members[0].uId).toBe('V60002');
@@ -744,11 +905,16 @@ export function defineContractSuite(target: TestTarget): void {
     it('imports the sample files that the README describes', async () => {
       const samples = join(import.meta.dirname, '..', 'samples');
       const { io, out, err } = cliIo(database.url);
-      expect(await runCli(['import', join(samples, 'companies.csv'), join(samples, 'attendees.csv')], io), err.join('\n')).toBe(0);
+      expect(
+        await runCli(['import', join(samples, 'companies.csv'), join(samples, 'attendees.csv')], io),
+        err.join('\n'),
+      ).toBe(0);
       expect(out.join('\n')).toMatch(/6 companies \(6 new, 0 updated\) and 8 attendees \(8 new, 0 updated\)/);
       expect(await runCli(['import-agenda', join(samples, 'agenda.json')], io), err.join('\n')).toBe(0);
       expect((await api.get('/api/agenda/get')).json.result.title).toBe('KOVANT Autumn Buying Show 2026');
-      const bluestone = (await api.get('/api/Company/GetAllByType/V')).json.result.find((c: any) => c.cId === 'V4001');
+      const bluestone = (await api.get('/api/Company/GetAllByType/V')).json.result.find(
+        (c: any) => c.cId === 'V4001',
+      );
       expect(bluestone).toMatchObject({ dName: 'Bluestone Power Tools', b: '118', kovantLabel: true });
       expect(bluestone.members.map((m: any) => m.uId).sort()).toEqual(['V40001', 'V40002']);
     });
@@ -816,25 +982,40 @@ export function defineContractSuite(target: TestTarget): void {
       ['an empty file', '', /the file is empty/],
     ])('refuses a companies file with %s', async (_name, companies, reason) => {
       const { io, err } = cliIo(database.url);
-      expect(await runCli(['import', ...(await files(companies, 'show_id,company_number,name,pin\n'))], io)).toBe(1);
+      expect(
+        await runCli(['import', ...(await files(companies, 'show_id,company_number,name,pin\n'))], io),
+      ).toBe(1);
       expect(err.join('\n')).toMatch(reason);
     });
 
     it('imports an agenda document, and refuses a bad one saying where it is wrong', async () => {
       const agenda = {
         title: 'Autumn Show',
-        eventGroups: [{ key: '2026-10-01T00:00:00', events: [{ title: 'Doors open', startTime: '9:00 AM', endTime: '5:00 PM', place: 'Hall 1' }] }],
+        eventGroups: [
+          {
+            key: '2026-10-01T00:00:00',
+            events: [{ title: 'Doors open', startTime: '9:00 AM', endTime: '5:00 PM', place: 'Hall 1' }],
+          },
+        ],
       };
       const good = join(dir, 'agenda.json');
       await writeFile(good, JSON.stringify(agenda));
       expect(await runCli(['import-agenda', good], cliIo(database.url).io)).toBe(0);
       expect((await api.get('/api/agenda/get')).json.result).toEqual({
         title: 'Autumn Show',
-        eventGroups: [{ key: '2026-10-01T00:00:00', events: [{ ...agenda.eventGroups[0]!.events[0], optionalNote: null }] }],
+        eventGroups: [
+          {
+            key: '2026-10-01T00:00:00',
+            events: [{ ...agenda.eventGroups[0]!.events[0], optionalNote: null }],
+          },
+        ],
       });
 
       const bad = join(dir, 'bad-agenda.json');
-      await writeFile(bad, JSON.stringify({ title: 'X', eventGroups: [{ key: 'someday', events: [{ title: 3 }] }] }));
+      await writeFile(
+        bad,
+        JSON.stringify({ title: 'X', eventGroups: [{ key: 'someday', events: [{ title: 3 }] }] }),
+      );
       const { io, err } = cliIo(database.url);
       expect(await runCli(['import-agenda', bad], io)).toBe(1);
       expect(err.join('\n')).toMatch(/eventGroups\[0\]\.key must be a date/);
@@ -847,11 +1028,15 @@ export function defineContractSuite(target: TestTarget): void {
       expect(await runCli(['message', '--to', 'M', 'Members: lunch is served'], io)).toBe(0);
       const members = show.attendees.filter((a) => a.u_id.startsWith('M')).length;
       expect(out.join('\n')).toContain(`for ${members} recipients`);
-      expect((await api.get(`/api/Authentication/GetNotificationsByUserId/${alice.u_id}`)).json.result[0]).toMatchObject({
+      expect(
+        (await api.get(`/api/Authentication/GetNotificationsByUserId/${alice.u_id}`)).json.result[0],
+      ).toMatchObject({
         description: 'Members: lunch is served',
         readFlag: false,
       });
-      expect((await api.get(`/api/Authentication/GetUnreadNotificationsCount/${sam.u_id}`)).json.result).toBe(4);
+      expect((await api.get(`/api/Authentication/GetUnreadNotificationsCount/${sam.u_id}`)).json.result).toBe(
+        4,
+      );
     });
 
     it.each([

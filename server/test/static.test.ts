@@ -55,8 +55,25 @@ describe('static files', () => {
   });
 
   it('keeps /api for the API: key checked, unknown operations a JSON 404', async () => {
-    expect((await app.inject({ method: 'GET', url: '/api/Nothing/Here' })).statusCode).toBe(401);
-    const unknown = await app.inject({ method: 'GET', url: '/api/Nothing/Here', headers: { 'api-key': API_KEY } });
+    for (const url of [
+      '/api/Nothing/Here',
+      '/%61pi/Nothing/Here',
+      '/%61pi/Authentication/GetAppVersionNumber',
+    ]) {
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(401);
+    }
+    const escaped = await app.inject({
+      method: 'GET',
+      url: '/%61pi/Nothing/Here',
+      headers: { 'api-key': API_KEY },
+    });
+    expect(escaped.statusCode).toBe(404);
+    expect(escaped.json().reason).toMatch(/No such operation/);
+    const unknown = await app.inject({
+      method: 'GET',
+      url: '/api/Nothing/Here',
+      headers: { 'api-key': API_KEY },
+    });
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json().reason).toMatch(/No such operation/);
     const version = await app.inject({

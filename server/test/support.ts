@@ -102,6 +102,10 @@ export function cliIo(databaseUrl: string) {
   return {
     out,
     err,
-    io: { env: { DATABASE_URL: databaseUrl }, out: (l: string) => out.push(l), err: (l: string) => err.push(l) },
+    io: {
+      env: { DATABASE_URL: databaseUrl },
+      out: (l: string) => out.push(l),
+      err: (l: string) => err.push(l),
+    },
   };
 }

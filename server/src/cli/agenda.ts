@@ -19,7 +19,9 @@ export function parseAgenda(text: string): Agenda {
   try {
     document = JSON.parse(text);
   } catch (error) {
-    throw new AgendaError([`the file is not JSON: ${error instanceof Error ? error.message : String(error)}`]);
+    throw new AgendaError([
+      `the file is not JSON: ${error instanceof Error ? error.message : String(error)}`,
+    ]);
   }
   const problems: string[] = [];
   const requireText = (value: unknown, path: string, allowEmpty = false): string => {
@@ -32,7 +34,8 @@ export function parseAgenda(text: string): Agenda {
     return value;
   };
 
-  if (!isRecord(document)) throw new AgendaError(['the document must be an object with title and eventGroups']);
+  if (!isRecord(document))
+    throw new AgendaError(['the document must be an object with title and eventGroups']);
   const title = requireText(document['title'], 'title');
   const groups = document['eventGroups'];
   const eventGroups: EventGroup[] = [];
@@ -46,7 +49,8 @@ export function parseAgenda(text: string): Agenda {
         return;
       }
       const key = requireText(group['key'], `${at}.key`);
-      if (key !== '' && Number.isNaN(Date.parse(key))) problems.push(`${at}.key must be a date such as 2026-03-10T00:00:00, not "${key}"`);
+      if (key !== '' && Number.isNaN(Date.parse(key)))
+        problems.push(`${at}.key must be a date such as 2026-03-10T00:00:00, not "${key}"`);
       const events: AgendaEvent[] = [];
       if (!Array.isArray(group['events'])) {
         problems.push(`${at}.events must be a list`);
@@ -58,7 +62,8 @@ export function parseAgenda(text: string): Agenda {
             return;
           }
           const note = event['optionalNote'];
-          if (note !== undefined && note !== null && typeof note !== 'string') problems.push(`${where}.optionalNote must be text or null`);
+          if (note !== undefined && note !== null && typeof note !== 'string')
+            problems.push(`${where}.optionalNote must be text or null`);
           events.push({
             title: requireText(event['title'], `${where}.title`),
             startTime: requireText(event['startTime'], `${where}.startTime`),

@@ -63,21 +63,35 @@ const FALSE_WORDS = ['', '0', 'false', 'no', 'n'];
 
 type Table = { header: string[]; rows: CsvRecord[] };
 
-function readTable(text: string, file: string, known: readonly string[], required: string[], problems: ImportProblem[]): Table | null {
+function readTable(
+  text: string,
+  file: string,
+  known: readonly string[],
+  required: string[],
+  problems: ImportProblem[],
+): Table | null {
   const content = parseCsv(text);
   for (const p of content.problems) problems.push({ file, line: p.line, reason: p.message });
   const records = content.records;
   const [headerRecord, ...rows] = records;
   if (!headerRecord) {
     if (content.problems.length > 0) return null;
-    problems.push({ file, line: 1, reason: `the file is empty; the header row must name the columns ${known.join(',')}` });
+    problems.push({
+      file,
+      line: 1,
+      reason: `the file is empty; the header row must name the columns ${known.join(',')}`,
+    });
     return null;
   }
   const header = headerRecord.fields.map((h) => h.trim().toLowerCase());
   let usable = true;
   for (const name of header) {
     if (!known.includes(name)) {
-      problems.push({ file, line: headerRecord.line, reason: `unknown column "${name}"; the columns are ${known.join(', ')}` });
+      problems.push({
+        file,
+        line: headerRecord.line,
+        reason: `unknown column "${name}"; the columns are ${known.join(', ')}`,
+      });
       usable = false;
     }
   }
@@ -127,12 +141,17 @@ export function parseCompanies(text: string, file: string, problems: ImportProbl
     }
     const reasons: string[] = [];
     const type = row['type']!.toUpperCase();
-    if (type !== 'M' && type !== 'V') reasons.push(`type must be M (member) or V (supplier), not "${row['type']}"`);
+    if (type !== 'M' && type !== 'V')
+      reasons.push(`type must be M (member) or V (supplier), not "${row['type']}"`);
     const number = COMPANY_NUMBER.exec(row['company_number']!);
     if (!number) {
-      reasons.push(`company_number must be digits, optionally after the type letter (1001 or M1001), not "${row['company_number']}"`);
+      reasons.push(
+        `company_number must be digits, optionally after the type letter (1001 or M1001), not "${row['company_number']}"`,
+      );
     } else if (number[1] && (type === 'M' || type === 'V') && number[1] !== type) {
-      reasons.push(`company_number ${row['company_number']} carries the letter ${number[1]} but the type is ${type}`);
+      reasons.push(
+        `company_number ${row['company_number']} carries the letter ${number[1]} but the type is ${type}`,
+      );
     }
     const name = row['name']!;
     if (name === '') reasons.push('name is empty');
@@ -187,13 +206,20 @@ export function parseAttendees(text: string, file: string, problems: ImportProbl
     const reasons: string[] = [];
     const showId = row['show_id']!;
     if (!SHOW_ID.test(showId)) {
-      reasons.push(`show_id must begin with M or V followed by letters, digits or hyphens (M10001), not "${showId}"`);
+      reasons.push(
+        `show_id must begin with M or V followed by letters, digits or hyphens (M10001), not "${showId}"`,
+      );
     }
     const type = showId[0];
     const number = COMPANY_NUMBER.exec(row['company_number']!);
-    if (!number) reasons.push(`company_number must be digits, optionally after the type letter, not "${row['company_number']}"`);
+    if (!number)
+      reasons.push(
+        `company_number must be digits, optionally after the type letter, not "${row['company_number']}"`,
+      );
     else if (number[1] && SHOW_ID.test(showId) && number[1] !== type) {
-      reasons.push(`show id ${showId} is of type ${type} but company_number ${row['company_number']} is of type ${number[1]}`);
+      reasons.push(
+        `show id ${showId} is of type ${type} but company_number ${row['company_number']} is of type ${number[1]}`,
+      );
     }
     const name = row['name']!;
     if (name === '') reasons.push('name is empty');
@@ -201,7 +227,8 @@ export function parseAttendees(text: string, file: string, problems: ImportProbl
     const email = row['email'] ?? '';
     if (email !== '' && !EMAIL.test(email)) reasons.push(`email is not an e-mail address: "${email}"`);
     const phone = row['phone'] ?? '';
-    if (phone !== '' && !PHONE.test(phone)) reasons.push(`phone may hold only digits, blanks and + ( ) . / -, not "${phone}"`);
+    if (phone !== '' && !PHONE.test(phone))
+      reasons.push(`phone may hold only digits, blanks and + ( ) . / -, not "${phone}"`);
     const pin = row['pin']!;
     if (!PIN.test(pin)) reasons.push('pin must be 4 to 8 digits');
     if (reasons.length > 0 || !number) {
@@ -245,7 +272,10 @@ export async function importShow(
   return db.kysely.transaction().execute(async (trx) => {
     await bumpReferenceVersion(trx);
     const existingCompanies = new Map(
-      (await trx.selectFrom('companies').select(['id', 'number_key']).execute()).map((c) => [c.number_key, c.id]),
+      (await trx.selectFrom('companies').select(['id', 'number_key']).execute()).map((c) => [
+        c.number_key,
+        c.id,
+      ]),
     );
     const fileKeys = new Set(companies.map((c) => c.numberKey));
     for (const a of attendees) {
@@ -285,7 +315,10 @@ export async function importShow(
     );
 
     const companyIds = new Map(
-      (await trx.selectFrom('companies').select(['id', 'number_key']).execute()).map((c) => [c.number_key, c.id]),
+      (await trx.selectFrom('companies').select(['id', 'number_key']).execute()).map((c) => [
+        c.number_key,
+        c.id,
+      ]),
     );
     const existingPeople = new Set(
       (await trx.selectFrom('attendees').select('u_id').execute()).map((a) => a.u_id),

@@ -71,7 +71,9 @@ async function readText(path: string, what: string): Promise<string> {
     return await readFile(path, 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new ShowError(`Cannot read the ${what} ${path}: ${code === 'ENOENT' ? 'no such file' : String(error)}`);
+    throw new ShowError(
+      `Cannot read the ${what} ${path}: ${code === 'ENOENT' ? 'no such file' : String(error)}`,
+    );
   }
 }
 
@@ -83,7 +85,11 @@ async function stats(db: ShowDb, io: CliIo): Promise<void> {
   const k = db.kysely;
   const companies = await k
     .selectFrom('companies')
-    .select(['ct', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum<number>('kovant_label').as('labelled')])
+    .select([
+      'ct',
+      (eb) => eb.fn.countAll().as('n'),
+      (eb) => eb.fn.sum<number>('kovant_label').as('labelled'),
+    ])
     .groupBy('ct')
     .execute();
   const people = await k
@@ -108,13 +114,37 @@ async function stats(db: ShowDb, io: CliIo): Promise<void> {
       (eb) => eb.fn.count('id').filterWhere('to_user_id', '=', 0).as('unidentified'),
     ])
     .executeTakeFirst();
-  const messages = await count(k.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
-  const unread = await count(
-    k.selectFrom('message_recipients').select((eb) => eb.fn.countAll().as('n')).where('read_flag', '=', 0).executeTakeFirst(),
+  const messages = await count(
+    k
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
   );
-  const registrations = await count(k.selectFrom('register_events').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
-  const logins = await count(k.selectFrom('user_logins').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
-  const tokens = await count(k.selectFrom('push_tokens').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
+  const unread = await count(
+    k
+      .selectFrom('message_recipients')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('read_flag', '=', 0)
+      .executeTakeFirst(),
+  );
+  const registrations = await count(
+    k
+      .selectFrom('register_events')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
+  );
+  const logins = await count(
+    k
+      .selectFrom('user_logins')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
+  );
+  const tokens = await count(
+    k
+      .selectFrom('push_tokens')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
+  );
   const agenda = await readAgenda(db);
   const version = await readAppVersion(db);
 
@@ -127,7 +157,9 @@ async function stats(db: ShowDb, io: CliIo): Promise<void> {
   io.out(`Supplier companies: ${n(v?.n)} (${n(v?.labelled)} with the KOVANT label)`);
   io.out(`Member attendees:   ${n(pm?.n)} (${n(pm?.withEmail)} with e-mail, ${n(pm?.withPhone)} with phone)`);
   io.out(`Supplier attendees: ${n(pv?.n)} (${n(pv?.withEmail)} with e-mail, ${n(pv?.withPhone)} with phone)`);
-  io.out(`Visits:             ${n(visits?.n)} (${n(visits?.unidentified)} unidentified badges, ${n(visits?.spiff)} spiff sales)`);
+  io.out(
+    `Visits:             ${n(visits?.n)} (${n(visits?.unidentified)} unidentified badges, ${n(visits?.spiff)} spiff sales)`,
+  );
   io.out(`Messages:           ${messages} (${unread} unread deliveries)`);
   io.out(`Sign-ins:           ${registrations} registrations, ${logins} logins, ${tokens} push tokens`);
   io.out(`Agenda:             ${agenda ? `${agenda.title} (${agenda.eventGroups.length} days)` : 'none'}`);
@@ -151,7 +183,8 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
       expectOnly(parsed, ['size', 'replace']);
       if (parsed.positional.length > 0) throw new UsageError('seed takes no arguments besides its options');
       const size = parsed.options.get('size') ?? 'small';
-      if (!SEED_SIZES.includes(size as SeedSize)) throw new UsageError(`--size must be small or large, not ${String(size)}`);
+      if (!SEED_SIZES.includes(size as SeedSize))
+        throw new UsageError(`--size must be small or large, not ${String(size)}`);
       await withDatabase(io, async (db) => {
         if (!parsed.options.has('replace') && !(await isEmpty(db.kysely))) {
           throw new ShowError(
@@ -167,7 +200,8 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
     case 'import': {
       const parsed = parseArgs(args, []);
       expectOnly(parsed, []);
-      if (parsed.positional.length !== 2) throw new UsageError('import needs two files: <companies.csv> <attendees.csv>');
+      if (parsed.positional.length !== 2)
+        throw new UsageError('import needs two files: <companies.csv> <attendees.csv>');
       const [companiesFile, attendeesFile] = parsed.positional as [string, string];
       const companies = await readText(companiesFile, 'companies file');
       const attendees = await readText(attendeesFile, 'attendees file');
@@ -200,18 +234,23 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
       const parsed = parseArgs(args, ['to']);
       expectOnly(parsed, ['to']);
       const to = parsed.options.get('to');
-      if (typeof to !== 'string' || to.trim() === '') throw new UsageError('message needs --to all, M, V or a show id');
-      if (parsed.positional.length !== 1) throw new UsageError('message needs the text as one argument, in quotes');
+      if (typeof to !== 'string' || to.trim() === '')
+        throw new UsageError('message needs --to all, M, V or a show id');
+      if (parsed.positional.length !== 1)
+        throw new UsageError('message needs the text as one argument, in quotes');
       await withDatabase(io, async (db) => {
         const sent = await sendMessage(db, to.trim(), parsed.positional[0]!);
-        io.out(`Stored message ${sent.pushNotificationId} for ${sent.recipients} recipient${sent.recipients === 1 ? '' : 's'} (unread)`);
+        io.out(
+          `Stored message ${sent.pushNotificationId} for ${sent.recipients} recipient${sent.recipients === 1 ? '' : 's'} (unread)`,
+        );
       });
       return;
     }
     case 'version': {
       const parsed = parseArgs(args, []);
       expectOnly(parsed, []);
-      if (parsed.positional.length !== 1) throw new UsageError('version needs the version text, such as 1.0.1');
+      if (parsed.positional.length !== 1)
+        throw new UsageError('version needs the version text, such as 1.0.1');
       await withDatabase(io, async (db) => {
         await setAppVersion(db, parsed.positional[0]!);
         io.out(`The app version is now ${parsed.positional[0]!.trim()}`);

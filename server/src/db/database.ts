@@ -60,7 +60,9 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     let statement: Database.Statement<[], { version: number }> | null = null;
     fastReferenceVersion = () => {
       if (sqlite.inTransaction) return null;
-      statement ??= sqlite.prepare<[], { version: number }>("select version from data_versions where name = 'reference'");
+      statement ??= sqlite.prepare<[], { version: number }>(
+        "select version from data_versions where name = 'reference'",
+      );
       return statement.get()?.version ?? 0;
     };
   }

@@ -93,7 +93,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 
         await db.schema
           .createTable('message_recipients')
-          .addColumn('message_id', 'integer', (c) => c.notNull().references('messages.id').onDelete('cascade'))
+          .addColumn('message_id', 'integer', (c) =>
+            c.notNull().references('messages.id').onDelete('cascade'),
+          )
           .addColumn('u_id', 'text', (c) => c.notNull())
           .addColumn('read_flag', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('read_at', 'text')

@@ -221,7 +221,11 @@ export async function listMyNotes(db: ShowDb, writerId: number): Promise<NotesCo
 }
 
 /** The latest visit of one person to another, or null when there is none. */
-export async function findLastNote(db: ShowDb, fromUserId: number, toUserId: number): Promise<LastNote | null> {
+export async function findLastNote(
+  db: ShowDb,
+  fromUserId: number,
+  toUserId: number,
+): Promise<LastNote | null> {
   // 0 stands for every unidentified badge, not for a person.
   if (toUserId === 0) return null;
   const row = await db.kysely
@@ -251,7 +255,12 @@ export async function listMessages(db: ShowDb, showId: string): Promise<Message[
   const rows = await db.kysely
     .selectFrom('message_recipients')
     .innerJoin('messages', 'messages.id', 'message_recipients.message_id')
-    .select(['messages.id', 'messages.description', 'messages.last_modified_date', 'message_recipients.read_flag'])
+    .select([
+      'messages.id',
+      'messages.description',
+      'messages.last_modified_date',
+      'message_recipients.read_flag',
+    ])
     .where('message_recipients.u_id', '=', showId)
     .orderBy('messages.last_modified_date', 'desc')
     .orderBy('messages.id', 'desc')
@@ -265,7 +274,11 @@ export async function listMessages(db: ShowDb, showId: string): Promise<Message[
 }
 
 export async function readSetting(db: ShowDb, key: string): Promise<string | null> {
-  const row = await db.kysely.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  const row = await db.kysely
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
   return row ? row.value : null;
 }
 

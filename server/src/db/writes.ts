@@ -130,7 +130,9 @@ export async function recordUserLogin(db: ShowDb, login: UserLogin): Promise<voi
       await trx
         .insertInto('push_tokens')
         .values({ u_id: login.UserId, token: login.FirebaseToken, updated_at: receivedAt })
-        .onConflict((oc) => oc.column('u_id').doUpdateSet({ token: login.FirebaseToken, updated_at: receivedAt }))
+        .onConflict((oc) =>
+          oc.column('u_id').doUpdateSet({ token: login.FirebaseToken, updated_at: receivedAt }),
+        )
         .execute();
     }
   });
@@ -142,7 +144,11 @@ export async function markAsRead(db: ShowDb, mark: MarkAsRead): Promise<boolean>
   return db.kysely.transaction().execute(async (trx) => {
     await trx
       .insertInto('read_marks')
-      .values({ push_notification_id: mark.PushNotificationId, user_id: mark.UserId, received_at: receivedAt })
+      .values({
+        push_notification_id: mark.PushNotificationId,
+        user_id: mark.UserId,
+        received_at: receivedAt,
+      })
       .execute();
     if (mark.PushNotificationId === null) return false;
     const updated = await trx
@@ -180,7 +186,11 @@ export async function sendMessage(db: ShowDb, to: MessageAudience, text: string)
       if (to !== 'all') query = query.where('companies.ct', '=', to);
       recipients = (await query.orderBy('attendees.id').execute()).map((r) => r.u_id);
     } else {
-      const person = await trx.selectFrom('attendees').select('u_id').where('u_id', '=', to).executeTakeFirst();
+      const person = await trx
+        .selectFrom('attendees')
+        .select('u_id')
+        .where('u_id', '=', to)
+        .executeTakeFirst();
       if (!person) throw new ShowError(`No attendee has the show id ${to}`);
       recipients = [person.u_id];
     }

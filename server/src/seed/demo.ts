@@ -2,7 +2,13 @@
 import { sql } from 'kysely';
 import type { Agenda } from '../wire.js';
 import type { ShowDb } from '../db/database.js';
-import { type Executor, bumpReferenceVersion, insertInChunks, lockForWriting, writeSetting } from '../db/writes.js';
+import {
+  type Executor,
+  bumpReferenceVersion,
+  insertInChunks,
+  lockForWriting,
+  writeSetting,
+} from '../db/writes.js';
 import { BRANDS, FIRST_NAMES, LAST_NAMES, PLACES, PRODUCT_LINES, STORE_TRADES } from './names.js';
 import { SeededRandom } from './random.js';
 
@@ -51,26 +57,86 @@ export const DEMO_AGENDA: Agenda = {
     {
       key: '2026-03-10T00:00:00',
       events: [
-        { title: 'Registration and badge pick-up', startTime: '7:30 AM', endTime: '9:00 AM', place: 'Main Lobby', optionalNote: 'Bring your confirmation e-mail' },
-        { title: 'Opening keynote: the year ahead for independent retail', startTime: '9:00 AM', endTime: '10:00 AM', place: 'Hall A', optionalNote: null },
-        { title: 'Show floor open', startTime: '10:00 AM', endTime: '5:00 PM', place: 'Exhibit Halls B and C', optionalNote: 'Spiff sales count from the first day' },
-        { title: 'Welcome reception', startTime: '6:00 PM', endTime: '8:00 PM', place: 'Terrace Ballroom', optionalNote: '' },
+        {
+          title: 'Registration and badge pick-up',
+          startTime: '7:30 AM',
+          endTime: '9:00 AM',
+          place: 'Main Lobby',
+          optionalNote: 'Bring your confirmation e-mail',
+        },
+        {
+          title: 'Opening keynote: the year ahead for independent retail',
+          startTime: '9:00 AM',
+          endTime: '10:00 AM',
+          place: 'Hall A',
+          optionalNote: null,
+        },
+        {
+          title: 'Show floor open',
+          startTime: '10:00 AM',
+          endTime: '5:00 PM',
+          place: 'Exhibit Halls B and C',
+          optionalNote: 'Spiff sales count from the first day',
+        },
+        {
+          title: 'Welcome reception',
+          startTime: '6:00 PM',
+          endTime: '8:00 PM',
+          place: 'Terrace Ballroom',
+          optionalNote: '',
+        },
       ],
     },
     {
       key: '2026-03-11T00:00:00',
       events: [
-        { title: 'Merchandising workshop: seasonal end caps', startTime: '8:00 AM', endTime: '9:00 AM', place: 'Room 204', optionalNote: 'Seats are limited' },
-        { title: 'Show floor open', startTime: '9:00 AM', endTime: '5:00 PM', place: 'Exhibit Halls B and C', optionalNote: null },
-        { title: 'New products showcase', startTime: '1:00 PM', endTime: '2:30 PM', place: 'Hall A', optionalNote: 'Vote for the best new product' },
+        {
+          title: 'Merchandising workshop: seasonal end caps',
+          startTime: '8:00 AM',
+          endTime: '9:00 AM',
+          place: 'Room 204',
+          optionalNote: 'Seats are limited',
+        },
+        {
+          title: 'Show floor open',
+          startTime: '9:00 AM',
+          endTime: '5:00 PM',
+          place: 'Exhibit Halls B and C',
+          optionalNote: null,
+        },
+        {
+          title: 'New products showcase',
+          startTime: '1:00 PM',
+          endTime: '2:30 PM',
+          place: 'Hall A',
+          optionalNote: 'Vote for the best new product',
+        },
       ],
     },
     {
       key: '2026-03-12T00:00:00',
       events: [
-        { title: 'Members\u2019 breakfast and co-op update', startTime: '7:30 AM', endTime: '8:45 AM', place: 'Terrace Ballroom', optionalNote: 'Members only' },
-        { title: 'Show floor open', startTime: '9:00 AM', endTime: '1:00 PM', place: 'Exhibit Halls B and C', optionalNote: null },
-        { title: 'Closing session and prize draw', startTime: '1:30 PM', endTime: '2:30 PM', place: 'Hall A', optionalNote: 'You must be present to win' },
+        {
+          title: 'Members\u2019 breakfast and co-op update',
+          startTime: '7:30 AM',
+          endTime: '8:45 AM',
+          place: 'Terrace Ballroom',
+          optionalNote: 'Members only',
+        },
+        {
+          title: 'Show floor open',
+          startTime: '9:00 AM',
+          endTime: '1:00 PM',
+          place: 'Exhibit Halls B and C',
+          optionalNote: null,
+        },
+        {
+          title: 'Closing session and prize draw',
+          startTime: '1:30 PM',
+          endTime: '2:30 PM',
+          place: 'Hall A',
+          optionalNote: 'You must be present to win',
+        },
       ],
     },
   ],
@@ -78,10 +144,25 @@ export const DEMO_AGENDA: Agenda = {
 
 /** Messages to everybody, oldest first; all unread. */
 const DEMO_MESSAGES: readonly { description: string; lastModifiedDate: string }[] = [
-  { description: 'Welcome to the KOVANT Spring Buying Show! Badges can be picked up in the Main Lobby from 7:30 AM.', lastModifiedDate: '2026-03-09T20:00:00.000Z' },
-  { description: 'The opening keynote starts at 9:00 AM in Hall A. The show floor opens right after.', lastModifiedDate: '2026-03-10T13:30:00.000Z' },
-  { description: 'Reminder: record your supplier visits with Scan Badge so your notes are ready after the show.', lastModifiedDate: '2026-03-10T19:15:00.000Z' },
-  { description: 'Day 2: the new products showcase is at 1:00 PM in Hall A. Show floor open 9:00 AM to 5:00 PM.', lastModifiedDate: '2026-03-11T12:45:00.000Z' },
+  {
+    description:
+      'Welcome to the KOVANT Spring Buying Show! Badges can be picked up in the Main Lobby from 7:30 AM.',
+    lastModifiedDate: '2026-03-09T20:00:00.000Z',
+  },
+  {
+    description: 'The opening keynote starts at 9:00 AM in Hall A. The show floor opens right after.',
+    lastModifiedDate: '2026-03-10T13:30:00.000Z',
+  },
+  {
+    description:
+      'Reminder: record your supplier visits with Scan Badge so your notes are ready after the show.',
+    lastModifiedDate: '2026-03-10T19:15:00.000Z',
+  },
+  {
+    description:
+      'Day 2: the new products showcase is at 1:00 PM in Hall A. Show floor open 9:00 AM to 5:00 PM.',
+    lastModifiedDate: '2026-03-11T12:45:00.000Z',
+  },
 ];
 
 interface CompanySeed {
@@ -246,7 +327,12 @@ async function writeDemoShow(trx: Executor, db: ShowDb, size: SeedSize): Promise
     const id = index + 1;
     await trx
       .insertInto('messages')
-      .values({ id, description: message.description, last_modified_date: message.lastModifiedDate, audience: 'all' })
+      .values({
+        id,
+        description: message.description,
+        last_modified_date: message.lastModifiedDate,
+        audience: 'all',
+      })
       .execute();
     await insertInChunks(everybody, (chunk) =>
       trx
