@@ -919,6 +919,14 @@ export function defineContractSuite(target: TestTarget): void {
       expect(bluestone.members.map((m: any) => m.uId).sort()).toEqual(['V40001', 'V40002']);
     });
 
+    it('reads files named relative to the directory the command was typed in', async () => {
+      const samples = join(import.meta.dirname, '..', 'samples');
+      const { io, err } = cliIo(database.url);
+      const typedIn = { ...io, env: { ...io.env, INIT_CWD: samples } };
+      expect(await runCli(['import', 'companies.csv', 'attendees.csv'], typedIn), err.join('\n')).toBe(0);
+      expect(await runCli(['import-agenda', 'agenda.json'], typedIn), err.join('\n')).toBe(0);
+    });
+
     it('imports the same files again as updates', async () => {
       const paths = await files(goodCompanies, goodAttendees);
       expect(await runCli(['import', ...paths], cliIo(database.url).io)).toBe(0);

@@ -1,5 +1,6 @@
 // The organiser's commands: npm run show -- <command>.
 import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { DEFAULT_DATABASE_URL } from '../config.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../db/database.js';
 import { readAgenda, readAppVersion } from '../db/reads.js';
@@ -66,9 +67,17 @@ function expectOnly(parsed: Parsed, allowed: string[]): void {
   }
 }
 
-async function readText(path: string, what: string): Promise<string> {
+/**
+ * Files named on the command line are read from where the command was typed: npm runs the
+ * script in server/, but tells the directory it was started from in INIT_CWD.
+ */
+function fromTypedDirectory(io: CliIo, path: string): string {
+  return resolve(io.env['INIT_CWD'] || process.cwd(), path);
+}
+
+async function readText(io: CliIo, path: string, what: string): Promise<string> {
   try {
-    return await readFile(path, 'utf8');
+    return await readFile(fromTypedDirectory(io, path), 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new ShowError(
@@ -203,8 +212,8 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
       if (parsed.positional.length !== 2)
         throw new UsageError('import needs two files: <companies.csv> <attendees.csv>');
       const [companiesFile, attendeesFile] = parsed.positional as [string, string];
-      const companies = await readText(companiesFile, 'companies file');
-      const attendees = await readText(attendeesFile, 'attendees file');
+      const companies = await readText(io, companiesFile, 'companies file');
+      const attendees = await readText(io, attendeesFile, 'attendees file');
       await withDatabase(io, async (db) => {
         const summary = await importShow(
           db,
@@ -222,7 +231,7 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
       const parsed = parseArgs(args, []);
       expectOnly(parsed, []);
       if (parsed.positional.length !== 1) throw new UsageError('import-agenda needs one file: <agenda.json>');
-      const agenda = parseAgenda(await readText(parsed.positional[0]!, 'agenda file'));
+      const agenda = parseAgenda(await readText(io, parsed.positional[0]!, 'agenda file'));
       await withDatabase(io, async (db) => {
         await importAgenda(db, agenda);
         const events = agenda.eventGroups.reduce((sum, g) => sum + g.events.length, 0);
