@@ -169,27 +169,22 @@ try {
   const db = await openShowDatabase(databaseUrl);
   const writers = (await listAttendees(db, 'V')).slice(0, 2000).map((a) => ({ id: a.id, uId: a.uId }));
   const visited = (await listAttendees(db, 'M')).slice(0, 5000).map((a) => ({ id: a.id, uId: a.uId }));
-  const before = Number(
-    (
-      await db.kysely
-        .selectFrom('visits')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirst()
-    )?.n,
-  );
+  const storedVisits = async () =>
+    Number(
+      (
+        await db.kysely
+          .selectFrom('visits')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst()
+      )?.n,
+    );
+  const before = await storedVisits();
   const visits = await measure(origin, {
     path: '/api/Visits/RecordVisitEvent',
     method: 'POST',
     visit: { writers, visited },
   });
-  const after = Number(
-    (
-      await db.kysely
-        .selectFrom('visits')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirst()
-    )?.n,
-  );
+  const after = await storedVisits();
   await closeShowDatabase(db);
 
   const row = (name: string, o: Outcome) =>

@@ -50,8 +50,8 @@ function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
-/** Routes anybody may call: the health check and the web build. */
-const PUBLIC_ROUTES = new Set(['/health', '/', '/*']);
+/** Routes that are no operation: the health check, the web build and the CORS preflight. */
+const NON_API_ROUTES = new Set(['/health', '/', '/*', '*']);
 
 function decodedPath(url: string): string {
   const path = url.split('?', 1)[0] ?? '';
@@ -63,13 +63,13 @@ function decodedPath(url: string): string {
 }
 
 /**
- * Every operation needs the key. Decided by the route that matched, not by the raw URL, which may
- * spell /api with escapes; a path that matched nothing needs it when it reads as an /api path.
+ * Whether the request is for the API. Decided by the route that matched, not by the raw URL, which
+ * may spell /api with escapes; a request that matched no operation is one when its decoded path is
+ * an /api path.
  */
-function needsApiKey(request: FastifyRequest): boolean {
-  if (request.method === 'OPTIONS') return false;
+function isApiRequest(request: FastifyRequest): boolean {
   const route = request.routeOptions.url;
-  if (route !== undefined && !PUBLIC_ROUTES.has(route)) return true;
+  if (route !== undefined && !NON_API_ROUTES.has(route)) return true;
   return isApiPath(decodedPath(request.url));
 }
 
@@ -107,7 +107,8 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
 
   const keyMatches = apiKeyChecker(config.apiKey);
   app.addHook('onRequest', async (request, reply) => {
-    if (!needsApiKey(request)) return;
+    // Every operation needs the key; a preflight carries none.
+    if (request.method === 'OPTIONS' || !isApiRequest(request)) return;
     const key = request.headers['api-key'];
     if (typeof key !== 'string' || key === '') {
       return reply.code(401).send({ reason: 'The api-key header is missing' });
@@ -117,8 +118,7 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
 
   // Answers about people change with every visit and message; only the big lists are cacheable.
   app.addHook('onSend', async (request, reply) => {
-    if (isApiPath(decodedPath(request.url)) && !reply.hasHeader('cache-control'))
-      reply.header('cache-control', 'no-store');
+    if (isApiRequest(request) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -147,8 +147,8 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const apiPath = isApiPath(decodedPath(request.url));
-    if (config.staticDir && (request.method === 'GET' || request.method === 'HEAD') && !apiPath) {
+    const get = request.method === 'GET' || request.method === 'HEAD';
+    if (config.staticDir && get && !isApiRequest(request)) {
       // The app's own routes (tabs/home, login-type, …) are pages of the single-page app.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
@@ -180,7 +180,8 @@ function registerReferenceRoutes(app: FastifyInstance, db: ShowDb): void {
     }),
   };
 
-  async function serve(document: CachedDocument, request: FastifyRequest, reply: FastifyReply) {
+  /** The handler that answers with the document, or with a 304 when the client holds it already. */
+  const serving = (document: CachedDocument) => async (request: FastifyRequest, reply: FastifyReply) => {
     const representation = await document.get(await readReferenceVersion(db));
     reply.header('cache-control', 'no-cache').header('etag', representation.etag);
     addVary(reply, 'Accept-Encoding');
@@ -189,28 +190,19 @@ function registerReferenceRoutes(app: FastifyInstance, db: ShowDb): void {
     reply.header('content-type', 'application/json; charset=utf-8');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.send(representation[encoding]);
-  }
+  };
 
-  app.get('/api/agenda/get', (request, reply) => serve(documents.agenda, request, reply));
-  app.get('/api/Attendee/GetAllMembers', (request, reply) =>
-    serve(documents.memberAttendees, request, reply),
-  );
-  app.get('/api/Attendee/GetAllSuppliers', (request, reply) =>
-    serve(documents.supplierAttendees, request, reply),
-  );
+  const companies = { M: serving(documents.memberCompanies), V: serving(documents.supplierCompanies) };
+
+  app.get('/api/agenda/get', serving(documents.agenda));
+  app.get('/api/Attendee/GetAllMembers', serving(documents.memberAttendees));
+  app.get('/api/Attendee/GetAllSuppliers', serving(documents.supplierAttendees));
   app.get<{ Params: { type: 'M' | 'V' } }>(
     '/api/Company/GetAllByType/:type',
     { schema: { params: companyTypeParams } },
-    (request, reply) =>
-      serve(
-        request.params.type === 'M' ? documents.memberCompanies : documents.supplierCompanies,
-        request,
-        reply,
-      ),
+    (request, reply) => companies[request.params.type](request, reply),
   );
-  app.get('/api/Authentication/GetAppVersionNumber', (request, reply) =>
-    serve(documents.version, request, reply),
-  );
+  app.get('/api/Authentication/GetAppVersionNumber', serving(documents.version));
 }
 
 /** Answers about one company or person, read fresh on every request. */
@@ -266,40 +258,18 @@ function registerPersonRoutes(app: FastifyInstance, db: ShowDb): void {
 
 /** What the phones report: sign-ins, push tokens, visits and read marks. */
 function registerRecordingRoutes(app: FastifyInstance, db: ShowDb): void {
-  app.post<{ Body: RegisterEvent }>(
-    '/api/Authentication/RecordRegisterEvent',
-    { schema: { body: registerEventBody } },
-    async (request) => {
-      await recordRegisterEvent(db, request.body);
+  /** A POST whose body is checked against the schema, handed to `record`, and acknowledged. */
+  function recording<Body>(path: string, body: object, record: (db: ShowDb, body: Body) => Promise<unknown>) {
+    app.post(path, { schema: { body } }, async (request) => {
+      // The schema has checked the body's shape.
+      await record(db, request.body as Body);
       return ACKNOWLEDGED;
-    },
-  );
+    });
+  }
 
-  app.post<{ Body: UserLogin }>(
-    '/api/Authentication/RecordUserLogin',
-    { schema: { body: userLoginBody } },
-    async (request) => {
-      await recordUserLogin(db, request.body);
-      return ACKNOWLEDGED;
-    },
-  );
-
-  app.post<{ Body: VisitEvent }>(
-    '/api/Visits/RecordVisitEvent',
-    { schema: { body: visitEventBody } },
-    async (request) => {
-      // A repeat of a visit already stored gets the same answer as the first.
-      await recordVisit(db, request.body);
-      return ACKNOWLEDGED;
-    },
-  );
-
-  app.post<{ Body: MarkAsRead }>(
-    '/api/Authentication/MarkNotificationAsRead',
-    { schema: { body: markAsReadBody } },
-    async (request) => {
-      await markAsRead(db, request.body);
-      return ACKNOWLEDGED;
-    },
-  );
+  recording<RegisterEvent>('/api/Authentication/RecordRegisterEvent', registerEventBody, recordRegisterEvent);
+  recording<UserLogin>('/api/Authentication/RecordUserLogin', userLoginBody, recordUserLogin);
+  // A repeat of a visit already stored gets the same answer as the first.
+  recording<VisitEvent>('/api/Visits/RecordVisitEvent', visitEventBody, recordVisit);
+  recording<MarkAsRead>('/api/Authentication/MarkNotificationAsRead', markAsReadBody, markAsRead);
 }

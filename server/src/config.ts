@@ -54,10 +54,15 @@ function setting(env: Record<string, string | undefined>, name: string): string 
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
+/** DATABASE_URL, or the default SQLite file when it is not set. */
+export function databaseUrlFrom(env: Record<string, string | undefined>): string {
+  return setting(env, 'DATABASE_URL')?.trim() ?? DEFAULT_DATABASE_URL;
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const port = wholeNumber('PORT', setting(env, 'PORT') ?? '8100', 0, 65535);
   const host = setting(env, 'HOST')?.trim() ?? '127.0.0.1';
-  const databaseUrl = setting(env, 'DATABASE_URL')?.trim() ?? DEFAULT_DATABASE_URL;
+  const databaseUrl = databaseUrlFrom(env);
 
   const apiKey = setting(env, 'API_KEY') ?? DEVELOPMENT_API_KEY;
   if (apiKey.length < 16) throw new ConfigError('API_KEY must be at least 16 characters long');

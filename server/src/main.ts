@@ -1,7 +1,7 @@
 // Starts the show server: reads the environment, opens (and if empty seeds) the database,
 // listens, and shuts down cleanly on SIGTERM or SIGINT.
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, DEVELOPMENT_API_KEY, loadConfig } from './config.js';
 import { closeShowDatabase, openShowDatabase } from './db/database.js';
 import { seedIfEmpty } from './seed/demo.js';
 import { signInHint } from './sign-in-hint.js';
@@ -12,6 +12,12 @@ async function main(): Promise<void> {
   if (config.seedOnEmpty !== 'none' && (await seedIfEmpty(db, config.seedOnEmpty))) {
     process.stderr.write(
       `The database was empty: created the ${config.seedOnEmpty} demo show in ${db.description}\n`,
+    );
+  }
+  if (config.apiKey === DEVELOPMENT_API_KEY && !isLoopback(config.host)) {
+    // Anybody who has the app's source knows the development key.
+    process.stderr.write(
+      `Warning: reachable on ${config.host} with the development API key; set API_KEY for a real show\n`,
     );
   }
   const app = await buildApp(db, config);
@@ -53,6 +59,10 @@ async function main(): Promise<void> {
       'No company with people yet: add some with npm run show -- import or npm run show -- seed\n',
     );
   }
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
 }
 
 main().catch((error: unknown) => {

@@ -128,11 +128,24 @@ const PLACE: Record<string, string> = {
   querystring: 'the query',
 };
 
+/** How the type of an alternative is named in a reason. */
+function typeWord(type: unknown): string {
+  if (type === 'integer') return 'a whole number';
+  if (type === 'string') return 'text';
+  if (type === 'null') return 'null';
+  return `of type ${String(type)}`;
+}
+
 /** Turns the first validation error into a sentence for the `reason` of a 400 answer. */
 export function describeSchemaErrors(errors: SchemaError[], dataVar: string): Error {
-  const anyOf = errors.find((e) => e.keyword === 'anyOf');
-  const error = anyOf ?? errors[0];
   const place = PLACE[dataVar] ?? dataVar;
+  // A value that fits no alternative: ajv lists each alternative's error, then the anyOf.
+  const anyOf = errors.find((e) => e.keyword === 'anyOf');
+  const alternatives = anyOf
+    ? errors.filter((e) => e !== anyOf && e.instancePath === anyOf.instancePath)
+    : [];
+  // A value of an alternative's type that breaks another of its rules is told that rule.
+  const error = anyOf ? (alternatives.find((e) => e.keyword !== 'type') ?? anyOf) : errors[0];
   if (!error) return new Error(`Invalid ${place}`);
   const field = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const subject =
@@ -152,7 +165,7 @@ export function describeSchemaErrors(errors: SchemaError[], dataVar: string): Er
       sentence = `${subject} ${PATTERN_MEANING[String(error.params['pattern'])] ?? 'has the wrong form'}`;
       break;
     case 'anyOf':
-      sentence = `${subject} must be ${field === 'PushNotificationId' ? 'a whole number or null' : 'text or null'}`;
+      sentence = `${subject} must be ${alternatives.map((e) => typeWord(e.params['type'])).join(' or ')}`;
       break;
     default:
       sentence = `${subject} ${error.message ?? 'is not valid'}`;

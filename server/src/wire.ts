@@ -1,27 +1,23 @@
 // The records the app exchanges with this server. Field names are the wire names, case included.
+// The shapes are the app's own (type-only, nothing of the app is loaded); what the server answers
+// is stated more exactly here, and what it accepts more loosely, where the two differ.
+import type * as App from '../../src/app/models/wire-records.js';
 
-export interface ApiResponse<T> {
-  result: T | null;
-  statusCode: number;
-}
+export type {
+  ApiResponse,
+  AttendeeDetail,
+  LastNote,
+  Message,
+  NoteInfo,
+  RegisterEvent,
+  UserLogin,
+} from '../../src/app/models/wire-records.js';
 
-export interface CompanyRef {
-  id: number;
-  cId: string;
-  dName: string;
-  ct: string;
-  b: string | null;
-  kovantLabel: boolean;
-}
+/** A company without its people; the booth is always present, null for none. */
+export type CompanyRef = Required<Pick<App.Company, 'id' | 'cId' | 'dName' | 'ct' | 'b' | 'kovantLabel'>>;
 
-export interface Member {
-  id: number;
-  uId: string;
-  n: string;
-  e: string | null;
-  p: string | null;
-  pin: string;
-}
+/** A person without their company; e-mail and phone are always present, null for none. */
+export type Member = Required<Omit<App.Attendee, 'company'>>;
 
 /** An entry of the attendee lists: a person with their company (without its people). */
 export interface Attendee extends Member {
@@ -33,93 +29,38 @@ export interface CompanyWithMembers extends CompanyRef {
   members: Member[];
 }
 
-export interface AttendeeDetail {
-  id: number;
-  name: string;
-  company: { displayName: string; kovantLabel: boolean };
-}
-
-export interface NoteInfo {
-  id: number;
-  n: string;
-  uId: string;
-  note: string;
-  createdDate: string;
-  isSpiffSale: boolean;
-}
-
 /** An entry of the my-notes answer: a visited company with the writer's notes about its people. */
-export interface NotesCompany {
-  id: number;
-  cId: string;
-  dName: string;
-  ct: string;
-  noteInfoList: NoteInfo[];
+export interface NotesCompany extends Pick<App.Company, 'id' | 'cId' | 'dName' | 'ct'> {
+  noteInfoList: App.NoteInfo[];
 }
 
-export interface LastNote {
-  notes: string;
-  isSpiffSale: boolean;
-}
-
-export interface Message {
-  pushNotificationId: number;
-  description: string;
-  lastModifiedDate: string;
-  readFlag: boolean;
-}
-
-export interface AgendaEvent {
-  title: string;
-  startTime: string;
-  endTime: string;
-  place: string;
+/** The server always writes optionalNote, null for none. */
+export interface AgendaEvent extends App.AgendaEvent {
   optionalNote: string | null;
 }
 
-export interface EventGroup {
-  key: string;
+export interface EventGroup extends App.EventGroup {
   events: AgendaEvent[];
 }
 
-export interface Agenda {
-  title: string;
+export interface Agenda extends App.Agenda {
   eventGroups: EventGroup[];
 }
 
-export interface RegisterEvent {
-  attendeeId: number;
-  deviceInfo: string;
-  registeredDate: string;
-}
-
-export interface UserLogin {
-  CompanyId: string;
-  UserId: string;
-  FirebaseToken: string;
-}
-
-export interface VisitEvent {
-  fromUserId: number;
-  toUserId: number;
-  source: string;
-  createdDate: string;
-  notes: string;
+/** Accepted without qrCodeValue, or with null, as well as with the text. */
+export interface VisitEvent extends Omit<App.VisitEvent, 'qrCodeValue'> {
   qrCodeValue?: string | null;
-  fromUserNumber: string;
-  toUserNumber: string;
-  isSpiffSale: boolean;
 }
 
-export interface MarkAsRead {
+/** Accepted with PushNotificationId null: the app sends it when the opened key was not a number. */
+export interface MarkAsRead extends Omit<App.MarkAsRead, 'PushNotificationId'> {
   PushNotificationId: number | null;
-  UserId: string;
 }
 
-export function found<T>(result: T): ApiResponse<T> {
+export function found<T>(result: T): App.ApiResponse<T> {
   return { result, statusCode: 200 };
 }
 
-export function notFound(): ApiResponse<never> {
+export function notFound(): App.ApiResponse<never> {
   return { result: null, statusCode: 404 };
 }

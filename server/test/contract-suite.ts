@@ -789,8 +789,8 @@ export function defineContractSuite(target: TestTarget): void {
       },
     ];
 
-    it.each(cases)('$name → 400 with a reason', async ({ method = 'GET', url, payload, type }) => {
-      const response = await app.inject({
+    const send = ({ method = 'GET', url, payload, type }: (typeof cases)[number]) =>
+      app.inject({
         method,
         url,
         headers: {
@@ -799,6 +799,9 @@ export function defineContractSuite(target: TestTarget): void {
         },
         ...(payload === undefined ? {} : { payload }),
       });
+
+    it.each(cases)('$name → 400 with a reason', async (request) => {
+      const response = await send(request);
       expect(response.statusCode).toBe(400);
       const reason = response.json().reason;
       expect(typeof reason).toBe('string');
@@ -815,18 +818,33 @@ export function defineContractSuite(target: TestTarget): void {
       expect((await api.get('/api/Visits/GetMyNotes/abc')).json.reason).toMatch(/attendeeId/);
     });
 
+    it('names the rule that a field with alternatives breaks', async () => {
+      const visitReason = async (qrCodeValue: unknown) =>
+        (await api.post('/api/Visits/RecordVisitEvent', { ...good, qrCodeValue })).json.reason;
+      const markReason = async (PushNotificationId: unknown) =>
+        (
+          await api.post('/api/Authentication/MarkNotificationAsRead', {
+            PushNotificationId,
+            UserId: alice.u_id,
+          })
+        ).json.reason;
+      expect(await visitReason(5)).toBe('qrCodeValue in the request body must be text or null');
+      expect(await visitReason('x'.repeat(4001))).toBe(
+        'qrCodeValue in the request body must NOT have more than 4000 characters',
+      );
+      expect(await visitReason('a\u0000b')).toBe(
+        'qrCodeValue in the request body must not contain NUL characters',
+      );
+      expect(await markReason('1')).toBe(
+        'PushNotificationId in the request body must be a whole number or null',
+      );
+      expect(await markReason(-1)).toBe('PushNotificationId in the request body must be >= 0');
+      expect(await listVisits(db)).toEqual([]);
+      expect(await listMarkedAsRead(db)).toEqual([]);
+    });
+
     it('after all of them nothing was stored and the server still answers', async () => {
-      for (const { method = 'GET', url, payload, type } of cases) {
-        await app.inject({
-          method,
-          url,
-          headers: {
-            'api-key': API_KEY,
-            ...(method === 'POST' ? { 'content-type': type ?? 'application/json' } : {}),
-          },
-          ...(payload === undefined ? {} : { payload }),
-        });
-      }
+      for (const request of cases) await send(request);
       expect(await listVisits(db)).toEqual([]);
       expect(await listRegisterEvents(db)).toEqual([]);
       expect(await listUserLogins(db)).toEqual([]);

@@ -62,26 +62,13 @@ describe('static files', () => {
     ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(401);
     }
-    const escaped = await app.inject({
-      method: 'GET',
-      url: '/%61pi/Nothing/Here',
-      headers: { 'api-key': API_KEY },
-    });
-    expect(escaped.statusCode).toBe(404);
-    expect(escaped.json().reason).toMatch(/No such operation/);
-    const unknown = await app.inject({
-      method: 'GET',
-      url: '/api/Nothing/Here',
-      headers: { 'api-key': API_KEY },
-    });
-    expect(unknown.statusCode).toBe(404);
-    expect(unknown.json().reason).toMatch(/No such operation/);
-    const version = await app.inject({
-      method: 'GET',
-      url: '/api/Authentication/GetAppVersionNumber',
-      headers: { 'api-key': API_KEY },
-    });
-    expect(version.statusCode).toBe(200);
+    const withKey = (url: string) => app.inject({ method: 'GET', url, headers: { 'api-key': API_KEY } });
+    for (const url of ['/%61pi/Nothing/Here', '/api/Nothing/Here']) {
+      const response = await withKey(url);
+      expect(response.statusCode, url).toBe(404);
+      expect(response.json().reason, url).toMatch(/No such operation/);
+    }
+    expect((await withKey('/api/Authentication/GetAppVersionNumber')).statusCode).toBe(200);
   });
 
   it('without a directory configured, pages are a 404', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { forkJoin, take } from 'rxjs';
@@ -37,9 +37,6 @@ export function notificationText(notification: PushNotification, platform: strin
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet [swipeGesture]="false" /></ion-app>`,
-  styleUrl: './app.scss',
-  // The notification toast is styled from here: overlays live outside every component.
-  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {

@@ -13,5 +13,15 @@ export {
   type AlertView,
   type ToastView,
 } from './overlays';
-export { aPerson } from './people';
+export {
+  ElsewherePage,
+  describeRequest,
+  openRequests,
+  settle,
+  setUpPageTestBed,
+  type OpenedPage,
+  type PageTestBed,
+  type PageTestBedOptions,
+} from './page-test-bed';
+export { aPerson, danaReyes } from './people';
 export { configureServiceTestBed, type ServiceTestBed } from './service-test-bed';

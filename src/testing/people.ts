@@ -17,3 +17,14 @@ export function aPerson(overrides: Partial<LoggedInUser> = {}): LoggedInUser {
     ...overrides,
   };
 }
+
+/** The member person of the sign-in and home screen tests; fields can be overridden. */
+export function danaReyes(overrides: Partial<LoggedInUser> = {}): LoggedInUser {
+  return aPerson({
+    name: 'Dana Reyes',
+    pin: '0042',
+    companyIdentfier: 'M1234',
+    companyName: 'Reyes Hardware',
+    ...overrides,
+  });
+}

@@ -1,6 +1,6 @@
 // Importing the show agenda from a JSON document shaped like the agenda answer.
 import type { ShowDb } from '../db/database.js';
-import { ShowError, bumpReferenceVersion, writeSetting } from '../db/writes.js';
+import { ShowError, writeReferenceSetting } from '../db/writes.js';
 import type { Agenda, AgendaEvent, EventGroup } from '../wire.js';
 
 export class AgendaError extends ShowError {
@@ -81,8 +81,5 @@ export function parseAgenda(text: string): Agenda {
 }
 
 export async function importAgenda(db: ShowDb, agenda: Agenda): Promise<void> {
-  await db.kysely.transaction().execute(async (trx) => {
-    await writeSetting(trx, 'agenda', JSON.stringify(agenda));
-    await bumpReferenceVersion(trx);
-  });
+  await writeReferenceSetting(db, 'agenda', JSON.stringify(agenda));
 }

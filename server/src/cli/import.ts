@@ -1,7 +1,7 @@
 // Importing the show's companies and attendees from the organiser's CSV files. Every bad row is
 // reported with its line; one bad row and nothing is imported.
 import type { ShowDb } from '../db/database.js';
-import { ShowError, bumpReferenceVersion, insertInChunks } from '../db/writes.js';
+import { type Executor, ShowError, bumpReferenceVersion, insertInChunks } from '../db/writes.js';
 import { type CsvRecord, parseCsv } from './csv.js';
 
 export interface ImportProblem {
@@ -112,33 +112,51 @@ function readTable(
   return usable ? { header, rows } : null;
 }
 
-function cells(table: Table, record: CsvRecord): Record<string, string> | string {
-  if (record.fields.length !== table.header.length) {
-    return `expected ${table.header.length} fields, found ${record.fields.length}`;
-  }
-  return Object.fromEntries(table.header.map((name, i) => [name, record.fields[i]!.trim()]));
+interface Row {
+  line: number;
+  /** The trimmed fields by column name. */
+  cells: Record<string, string>;
+  report(reason: string): void;
 }
 
-function hasNul(values: Record<string, string>): boolean {
-  return Object.values(values).some((v) => v.includes('\u0000'));
+/**
+ * The rows of a file under its header, one at a time, so that problems are reported in line
+ * order. A row of the wrong length or with a NUL character is reported and left out.
+ */
+function* rowsOf(
+  text: string,
+  file: string,
+  known: readonly string[],
+  required: string[],
+  problems: ImportProblem[],
+): Generator<Row> {
+  const table = readTable(text, file, known, required, problems);
+  if (!table) return;
+  for (const record of table.rows) {
+    const report = (reason: string) => problems.push({ file, line: record.line, reason });
+    if (record.fields.length !== table.header.length) {
+      report(`expected ${table.header.length} fields, found ${record.fields.length}`);
+      continue;
+    }
+    const cells = Object.fromEntries(table.header.map((name, i) => [name, record.fields[i]!.trim()]));
+    if (Object.values(cells).some((v) => v.includes('\u0000'))) {
+      report('a field contains a NUL character');
+      continue;
+    }
+    yield { line: record.line, cells, report };
+  }
+}
+
+function checkName(name: string, reasons: string[]): void {
+  if (name === '') reasons.push('name is empty');
+  else if (name.length > 200) reasons.push('name is longer than 200 characters');
 }
 
 export function parseCompanies(text: string, file: string, problems: ImportProblem[]): CompanyInput[] {
-  const table = readTable(text, file, COMPANY_COLUMNS, COMPANY_REQUIRED, problems);
-  if (!table) return [];
   const companies: CompanyInput[] = [];
   const byKey = new Map<string, number>();
-  for (const record of table.rows) {
-    const row = cells(table, record);
-    const problem = (reason: string) => problems.push({ file, line: record.line, reason });
-    if (typeof row === 'string') {
-      problem(row);
-      continue;
-    }
-    if (hasNul(row)) {
-      problem('a field contains a NUL character');
-      continue;
-    }
+  const rows = rowsOf(text, file, COMPANY_COLUMNS, COMPANY_REQUIRED, problems);
+  for (const { line, cells: row, report } of rows) {
     const reasons: string[] = [];
     const type = row['type']!.toUpperCase();
     if (type !== 'M' && type !== 'V')
@@ -154,8 +172,7 @@ export function parseCompanies(text: string, file: string, problems: ImportProbl
       );
     }
     const name = row['name']!;
-    if (name === '') reasons.push('name is empty');
-    else if (name.length > 200) reasons.push('name is longer than 200 characters');
+    checkName(name, reasons);
     const booth = row['booth'] ?? '';
     if (booth.length > 20) reasons.push('booth is longer than 20 characters');
     const label = (row['kovant_label'] ?? '').toLowerCase();
@@ -163,19 +180,19 @@ export function parseCompanies(text: string, file: string, problems: ImportProbl
       reasons.push(`kovant_label must be yes or no (or 1/0, true/false), not "${row['kovant_label']}"`);
     }
     if (reasons.length > 0 || !number) {
-      problem(reasons.join('; '));
+      report(reasons.join('; '));
       continue;
     }
     const ct = type as 'M' | 'V';
     const numberKey = `${ct}${number[2]}`;
     const earlier = byKey.get(numberKey);
     if (earlier !== undefined) {
-      problem(`company number ${row['company_number']} of type ${ct} already appears on line ${earlier}`);
+      report(`company number ${row['company_number']} of type ${ct} already appears on line ${earlier}`);
       continue;
     }
-    byKey.set(numberKey, record.line);
+    byKey.set(numberKey, line);
     companies.push({
-      line: record.line,
+      line,
       cId: row['company_number']!,
       numberKey,
       name,
@@ -188,21 +205,10 @@ export function parseCompanies(text: string, file: string, problems: ImportProbl
 }
 
 export function parseAttendees(text: string, file: string, problems: ImportProblem[]): AttendeeInput[] {
-  const table = readTable(text, file, ATTENDEE_COLUMNS, ATTENDEE_REQUIRED, problems);
-  if (!table) return [];
   const attendees: AttendeeInput[] = [];
   const byShowId = new Map<string, number>();
-  for (const record of table.rows) {
-    const row = cells(table, record);
-    const problem = (reason: string) => problems.push({ file, line: record.line, reason });
-    if (typeof row === 'string') {
-      problem(row);
-      continue;
-    }
-    if (hasNul(row)) {
-      problem('a field contains a NUL character');
-      continue;
-    }
+  const rows = rowsOf(text, file, ATTENDEE_COLUMNS, ATTENDEE_REQUIRED, problems);
+  for (const { line, cells: row, report } of rows) {
     const reasons: string[] = [];
     const showId = row['show_id']!;
     if (!SHOW_ID.test(showId)) {
@@ -222,8 +228,7 @@ export function parseAttendees(text: string, file: string, problems: ImportProbl
       );
     }
     const name = row['name']!;
-    if (name === '') reasons.push('name is empty');
-    else if (name.length > 200) reasons.push('name is longer than 200 characters');
+    checkName(name, reasons);
     const email = row['email'] ?? '';
     if (email !== '' && !EMAIL.test(email)) reasons.push(`email is not an e-mail address: "${email}"`);
     const phone = row['phone'] ?? '';
@@ -232,17 +237,17 @@ export function parseAttendees(text: string, file: string, problems: ImportProbl
     const pin = row['pin']!;
     if (!PIN.test(pin)) reasons.push('pin must be 4 to 8 digits');
     if (reasons.length > 0 || !number) {
-      problem(reasons.join('; '));
+      report(reasons.join('; '));
       continue;
     }
     const earlier = byShowId.get(showId);
     if (earlier !== undefined) {
-      problem(`show id ${showId} already appears on line ${earlier}`);
+      report(`show id ${showId} already appears on line ${earlier}`);
       continue;
     }
-    byShowId.set(showId, record.line);
+    byShowId.set(showId, line);
     attendees.push({
-      line: record.line,
+      line,
       showId,
       companyKey: `${type}${number[2]}`,
       companyNumber: row['company_number']!,
@@ -253,6 +258,11 @@ export function parseAttendees(text: string, file: string, problems: ImportProbl
     });
   }
   return attendees;
+}
+
+async function companyIdsByNumberKey(trx: Executor): Promise<Map<string, number>> {
+  const rows = await trx.selectFrom('companies').select(['id', 'number_key']).execute();
+  return new Map(rows.map((c) => [c.number_key, c.id]));
 }
 
 /**
@@ -271,12 +281,7 @@ export async function importShow(
 
   return db.kysely.transaction().execute(async (trx) => {
     await bumpReferenceVersion(trx);
-    const existingCompanies = new Map(
-      (await trx.selectFrom('companies').select(['id', 'number_key']).execute()).map((c) => [
-        c.number_key,
-        c.id,
-      ]),
-    );
+    const existingCompanies = await companyIdsByNumberKey(trx);
     const fileKeys = new Set(companies.map((c) => c.numberKey));
     for (const a of attendees) {
       if (!fileKeys.has(a.companyKey) && !existingCompanies.has(a.companyKey)) {
@@ -314,12 +319,7 @@ export async function importShow(
         .execute(),
     );
 
-    const companyIds = new Map(
-      (await trx.selectFrom('companies').select(['id', 'number_key']).execute()).map((c) => [
-        c.number_key,
-        c.id,
-      ]),
-    );
+    const companyIds = await companyIdsByNumberKey(trx);
     const existingPeople = new Set(
       (await trx.selectFrom('attendees').select('u_id').execute()).map((a) => a.u_id),
     );

@@ -1,9 +1,10 @@
 // The organiser's commands: npm run show -- <command>.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { DEFAULT_DATABASE_URL } from '../config.js';
+import { DEFAULT_DATABASE_URL, databaseUrlFrom } from '../config.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../db/database.js';
 import { readAgenda, readAppVersion } from '../db/reads.js';
+import type { ShowDatabase } from '../db/schema.js';
 import { ShowError, sendMessage, setAppVersion } from '../db/writes.js';
 import { SEED_SIZES, type SeedSize, isEmpty, seedDemo } from '../seed/demo.js';
 import { importAgenda, parseAgenda } from './agenda.js';
@@ -86,8 +87,12 @@ async function readText(io: CliIo, path: string, what: string): Promise<string> 
   }
 }
 
-async function count(query: Promise<{ n: string | number | bigint } | undefined>): Promise<number> {
-  return Number((await query)?.n ?? 0);
+async function countRows(db: ShowDb, table: keyof ShowDatabase): Promise<number> {
+  const row = await db.kysely
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 async function stats(db: ShowDb, io: CliIo): Promise<void> {
@@ -123,37 +128,15 @@ async function stats(db: ShowDb, io: CliIo): Promise<void> {
       (eb) => eb.fn.count('id').filterWhere('to_user_id', '=', 0).as('unidentified'),
     ])
     .executeTakeFirst();
-  const messages = await count(
-    k
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst(),
-  );
-  const unread = await count(
-    k
-      .selectFrom('message_recipients')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('read_flag', '=', 0)
-      .executeTakeFirst(),
-  );
-  const registrations = await count(
-    k
-      .selectFrom('register_events')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst(),
-  );
-  const logins = await count(
-    k
-      .selectFrom('user_logins')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst(),
-  );
-  const tokens = await count(
-    k
-      .selectFrom('push_tokens')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst(),
-  );
+  const messages = await countRows(db, 'messages');
+  const unread = await k
+    .selectFrom('message_recipients')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('read_flag', '=', 0)
+    .executeTakeFirst();
+  const registrations = await countRows(db, 'register_events');
+  const logins = await countRows(db, 'user_logins');
+  const tokens = await countRows(db, 'push_tokens');
   const agenda = await readAgenda(db);
   const version = await readAppVersion(db);
 
@@ -169,15 +152,14 @@ async function stats(db: ShowDb, io: CliIo): Promise<void> {
   io.out(
     `Visits:             ${n(visits?.n)} (${n(visits?.unidentified)} unidentified badges, ${n(visits?.spiff)} spiff sales)`,
   );
-  io.out(`Messages:           ${messages} (${unread} unread deliveries)`);
+  io.out(`Messages:           ${messages} (${n(unread?.n)} unread deliveries)`);
   io.out(`Sign-ins:           ${registrations} registrations, ${logins} logins, ${tokens} push tokens`);
   io.out(`Agenda:             ${agenda ? `${agenda.title} (${agenda.eventGroups.length} days)` : 'none'}`);
   io.out(`App version:        ${version ?? 'none'}`);
 }
 
 async function withDatabase<T>(io: CliIo, work: (db: ShowDb) => Promise<T>): Promise<T> {
-  const url = io.env['DATABASE_URL']?.trim() || DEFAULT_DATABASE_URL;
-  const db = await openShowDatabase(url);
+  const db = await openShowDatabase(databaseUrlFrom(io.env));
   try {
     return await work(db);
   } finally {

@@ -11,30 +11,16 @@ import type {
   NoteInfo,
   NotesCompany,
 } from '../wire.js';
+import type { Selectable } from 'kysely';
 import type { ShowDb } from './database.js';
+import type { AttendeesTable, CompaniesTable, SettingKey } from './schema.js';
 
 export type CompanyType = 'M' | 'V';
 
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
-interface CompanyRow {
-  id: number;
-  c_id: string;
-  d_name: string;
-  ct: string;
-  booth: string | null;
-  kovant_label: number;
-}
-
-interface AttendeeRow {
-  id: number;
-  u_id: string;
-  company_id: number;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  pin: string;
-}
+type CompanyRow = Omit<Selectable<CompaniesTable>, 'number_key'>;
+type AttendeeRow = Selectable<AttendeesTable>;
 
 function companyRef(row: CompanyRow): CompanyRef {
   return {
@@ -74,15 +60,7 @@ async function attendeesOfType(db: ShowDb, ct: CompanyType): Promise<AttendeeRow
   const rows = await db.kysely
     .selectFrom('attendees')
     .innerJoin('companies', 'companies.id', 'attendees.company_id')
-    .select([
-      'attendees.id',
-      'attendees.u_id',
-      'attendees.company_id',
-      'attendees.name',
-      'attendees.email',
-      'attendees.phone',
-      'attendees.pin',
-    ])
+    .selectAll('attendees')
     .where('companies.ct', '=', ct)
     .execute();
   return rows.sort(compareAttendees);
@@ -126,48 +104,46 @@ export async function findAttendeeDetail(db: ShowDb, showId: string): Promise<At
 }
 
 /**
+ * The companies of the people at the other end of the visits that have a person of the given
+ * company at `end` (the writer's or the visited person's side).
+ */
+async function companiesAcrossVisits(
+  db: ShowDb,
+  companyId: number,
+  end: 'writer' | 'visited',
+  spiffSalesOnly = false,
+): Promise<number[]> {
+  let query = db.kysely
+    .selectFrom('visits')
+    .innerJoin('attendees as writer', 'writer.id', 'visits.from_user_id')
+    .innerJoin('attendees as visited', 'visited.id', 'visits.to_user_id')
+    .select(end === 'writer' ? 'visited.company_id as companyId' : 'writer.company_id as companyId')
+    .distinct()
+    .where(end === 'writer' ? 'writer.company_id' : 'visited.company_id', '=', companyId);
+  if (spiffSalesOnly) query = query.where('visits.is_spiff_sale', '=', 1);
+  return (await query.execute()).map((r) => r.companyId);
+}
+
+/** Each id once, rising, without the company asked about. */
+function otherCompaniesRising(ids: number[], companyId: number): number[] {
+  return [...new Set(ids)].filter((id) => id !== companyId).sort((a, b) => a - b);
+}
+
+/**
  * Companies linked to the given one by a visit in either direction: a person of the one
  * visited a person of the other. The company itself is left out.
  */
 export async function listVisitedCompanyIds(db: ShowDb, companyId: number): Promise<number[]> {
   const [visitedByUs, visitedUs] = await Promise.all([
-    db.kysely
-      .selectFrom('visits')
-      .innerJoin('attendees as writer', 'writer.id', 'visits.from_user_id')
-      .innerJoin('attendees as visited', 'visited.id', 'visits.to_user_id')
-      .select('visited.company_id as companyId')
-      .distinct()
-      .where('writer.company_id', '=', companyId)
-      .execute(),
-    db.kysely
-      .selectFrom('visits')
-      .innerJoin('attendees as writer', 'writer.id', 'visits.from_user_id')
-      .innerJoin('attendees as visited', 'visited.id', 'visits.to_user_id')
-      .select('writer.company_id as companyId')
-      .distinct()
-      .where('visited.company_id', '=', companyId)
-      .execute(),
+    companiesAcrossVisits(db, companyId, 'writer'),
+    companiesAcrossVisits(db, companyId, 'visited'),
   ]);
-  const ids = new Set<number>();
-  for (const row of [...visitedByUs, ...visitedUs]) if (row.companyId !== companyId) ids.add(row.companyId);
-  return [...ids].sort((a, b) => a - b);
+  return otherCompaniesRising([...visitedByUs, ...visitedUs], companyId);
 }
 
 /** Companies whose people confirmed a spiff sale to a person of the given company. */
 export async function listSpiffCompanyIds(db: ShowDb, companyId: number): Promise<number[]> {
-  const rows = await db.kysely
-    .selectFrom('visits')
-    .innerJoin('attendees as writer', 'writer.id', 'visits.from_user_id')
-    .innerJoin('attendees as visited', 'visited.id', 'visits.to_user_id')
-    .select('writer.company_id as companyId')
-    .distinct()
-    .where('visited.company_id', '=', companyId)
-    .where('visits.is_spiff_sale', '=', 1)
-    .execute();
-  return rows
-    .map((r) => r.companyId)
-    .filter((id) => id !== companyId)
-    .sort((a, b) => a - b);
+  return otherCompaniesRising(await companiesAcrossVisits(db, companyId, 'visited', true), companyId);
 }
 
 /**
@@ -273,7 +249,7 @@ export async function listMessages(db: ShowDb, showId: string): Promise<Message[
   }));
 }
 
-export async function readSetting(db: ShowDb, key: string): Promise<string | null> {
+async function readSetting(db: ShowDb, key: SettingKey): Promise<string | null> {
   const row = await db.kysely
     .selectFrom('settings')
     .select('value')
@@ -301,9 +277,4 @@ export async function readReferenceVersion(db: ShowDb): Promise<number> {
     .where('name', '=', 'reference')
     .executeTakeFirst();
   return Number(row?.version ?? 0);
-}
-
-export async function attendeeExists(db: ShowDb, id: number): Promise<boolean> {
-  const row = await db.kysely.selectFrom('attendees').select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
 }

@@ -88,6 +88,9 @@ export interface ReadMarksTable {
   received_at: string;
 }
 
+/** The settings the server reads: the agenda document (JSON) and the app version text. */
+export type SettingKey = 'agenda' | 'app_version';
+
 export interface SettingsTable {
   key: string;
   value: string;

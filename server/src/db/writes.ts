@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from '../wire.js';
 import type { ShowDb } from './database.js';
-import type { ShowDatabase } from './schema.js';
+import type { SettingKey, ShowDatabase } from './schema.js';
 import { normaliseDateTime } from '../date-time.js';
 
 export type Executor = Kysely<ShowDatabase>;
@@ -49,12 +49,20 @@ export async function lockForWriting(trx: Executor): Promise<void> {
     .execute();
 }
 
-export async function writeSetting(trx: Executor, key: string, value: string): Promise<void> {
+export async function writeSetting(trx: Executor, key: SettingKey, value: string): Promise<void> {
   await trx
     .insertInto('settings')
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
+}
+
+/** Sets a setting that the cached answers are built from (the agenda, the app version). */
+export async function writeReferenceSetting(db: ShowDb, key: SettingKey, value: string): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    await writeSetting(trx, key, value);
+    await bumpReferenceVersion(trx);
+  });
 }
 
 /** The fields that make two visits the same visit. */
@@ -162,6 +170,20 @@ export async function markAsRead(db: ShowDb, mark: MarkAsRead): Promise<boolean>
   });
 }
 
+/** Delivers a stored message to the people of these show ids, unread. */
+export async function addRecipients(
+  trx: Executor,
+  messageId: number,
+  showIds: readonly string[],
+): Promise<void> {
+  await insertInChunks(showIds, (chunk) =>
+    trx
+      .insertInto('message_recipients')
+      .values(chunk.map((u_id) => ({ message_id: messageId, u_id, read_flag: 0, read_at: null })))
+      .execute(),
+  );
+}
+
 export type MessageAudience = 'all' | 'M' | 'V' | string;
 
 export interface SentMessage {
@@ -201,12 +223,7 @@ export async function sendMessage(db: ShowDb, to: MessageAudience, text: string)
       .values({ description: text, last_modified_date: now(), audience: to })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await insertInChunks(recipients, (chunk) =>
-      trx
-        .insertInto('message_recipients')
-        .values(chunk.map((u_id) => ({ message_id: message.id, u_id, read_flag: 0, read_at: null })))
-        .execute(),
-    );
+    await addRecipients(trx, message.id, recipients);
     return { pushNotificationId: message.id, recipients: recipients.length };
   });
 }
@@ -215,8 +232,5 @@ export async function setAppVersion(db: ShowDb, version: string): Promise<void> 
   const text = version.trim();
   if (text === '') throw new ShowError('The version text is empty');
   if (text.length > 50) throw new ShowError('The version text is longer than 50 characters');
-  await db.kysely.transaction().execute(async (trx) => {
-    await writeSetting(trx, 'app_version', text);
-    await bumpReferenceVersion(trx);
-  });
+  await writeReferenceSetting(db, 'app_version', text);
 }

@@ -1,9 +1,11 @@
 // The demo show: a deterministic set of companies, people, agenda, messages and app version.
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Agenda } from '../wire.js';
 import type { ShowDb } from '../db/database.js';
+import type { AttendeesTable, CompaniesTable } from '../db/schema.js';
 import {
   type Executor,
+  addRecipients,
   bumpReferenceVersion,
   insertInChunks,
   lockForWriting,
@@ -165,25 +167,9 @@ const DEMO_MESSAGES: readonly { description: string; lastModifiedDate: string }[
   },
 ];
 
-interface CompanySeed {
-  id: number;
-  c_id: string;
-  number_key: string;
-  d_name: string;
-  ct: 'M' | 'V';
-  booth: string | null;
-  kovant_label: number;
-}
-
-interface AttendeeSeed {
-  id: number;
-  u_id: string;
-  company_id: number;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  pin: string;
-}
+/** Rows written with their ids, so that every seeding gives the same ids. */
+type CompanySeed = Selectable<CompaniesTable>;
+type AttendeeSeed = Selectable<AttendeesTable>;
 
 export interface DemoShow {
   companies: CompanySeed[];
@@ -334,12 +320,7 @@ async function writeDemoShow(trx: Executor, db: ShowDb, size: SeedSize): Promise
         audience: 'all',
       })
       .execute();
-    await insertInChunks(everybody, (chunk) =>
-      trx
-        .insertInto('message_recipients')
-        .values(chunk.map((u_id) => ({ message_id: id, u_id, read_flag: 0, read_at: null })))
-        .execute(),
-    );
+    await addRecipients(trx, id, everybody);
   }
 
   await writeSetting(trx, 'agenda', JSON.stringify(DEMO_AGENDA));

@@ -1,4 +1,5 @@
-import { isKnownCompanyType, myNotesTab, suppliersRoute } from '../shared/company-routes';
+import { myNotesTab, suppliersRoute } from '../shared/company-routes';
+import { isKnownCompanyType } from '../shared/company-type';
 
 export interface HomeMenuEntry {
   label: string;

@@ -2,24 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import type { LoggedInUser } from '../models/logged-in-user';
 import { OfflineManagerService } from '../services/offline-manager-service';
 import { UpdatehomepageService } from '../services/updatehomepage-service';
-import { ElsewherePage, settle, setUpPageTestBed, type PageTestBed } from '../shared/testing/page-test-bed';
 import { HomePage } from './home-page';
-import { removeOverlays } from '../../testing';
+import { removeOverlays, ElsewherePage, setUpPageTestBed, type PageTestBed, danaReyes } from '../../testing';
 
-const person = (overrides: Partial<LoggedInUser> = {}): LoggedInUser => ({
-  id: 41,
-  name: 'Dana Reyes',
-  userId: 'M1001',
-  pin: '0042',
-  companyId: 7,
-  companyIdentfier: 'M1234',
-  companyName: 'Reyes Hardware',
-  companyType: 'M',
-  isApproved: true,
-  isConfirmed: true,
-  spiffVendor: false,
-  ...overrides,
-});
+const person = danaReyes;
 const message = (description: string, readFlag: boolean) => ({
   pushNotificationId: 3,
   description,
@@ -56,12 +42,7 @@ async function openHome(me: LoggedInUser | null, store: Record<string, unknown> 
     ],
     initialStore: { ...(me ? { ME: JSON.stringify(me) } : {}), ...store },
   });
-  const { page, element, harness } = await bed.open('/tabs/home', HomePage);
-  const render = async () => {
-    await settle();
-    harness.fixture.detectChanges();
-    await harness.fixture.whenStable();
-  };
+  const { page, element, render } = await bed.open('/tabs/home', HomePage);
   return {
     bed,
     page,

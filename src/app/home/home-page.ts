@@ -17,11 +17,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendar, create, idCard, mail, people, person, qrCode, refresh } from 'ionicons/icons';
-import { environment } from '../../environments/environment';
+import { firstValueFrom } from 'rxjs';
 import type { LoggedInUser } from '../models/logged-in-user';
 import type { Message } from '../models/wire-records';
 import { isRecord, resultList, resultOf, textOf } from '../models/wire-read';
-import { KeyValueStore } from '../platform/key-value-store';
+import { ApiService } from '../services/api-service';
 import { AuthenticationService } from '../services/authentication-service';
 import { OfflineManagerService } from '../services/offline-manager-service';
 import { UpdatehomepageService } from '../services/updatehomepage-service';
@@ -56,7 +56,7 @@ export const HOME_REFRESH_DELAY_MS = 4000;
 })
 export class HomePage {
   private readonly auth = inject(AuthenticationService);
-  private readonly store = inject(KeyValueStore);
+  private readonly api = inject(ApiService);
   private readonly offlineManager = inject(OfflineManagerService);
   private readonly updateHome = inject(UpdatehomepageService);
 
@@ -95,10 +95,9 @@ export class HomePage {
     let latest: Message | null = null;
     if (me) {
       try {
-        await this.store.ready();
-        unread = resultOf<unknown>(await this.store.get(this.cacheKey('UNREADNOTIFICATION-', me.userId)));
-        this.unreadValue.set(unread);
-        const first = resultList<unknown>(await this.store.get(this.cacheKey('MESSAGES-', me.userId)))[0];
+        // Not forced, both operations deliver their stored answers and send nothing.
+        unread = resultOf<unknown>(await firstValueFrom(this.api.getUnreadNotification(me.userId)));
+        const first = resultList<unknown>(await firstValueFrom(this.api.getAllMessages(me.userId)))[0];
         latest = isRecord(first) ? (first as unknown as Message) : null;
       } catch (error: unknown) {
         console.error('reading the home data failed', error);
@@ -107,9 +106,5 @@ export class HomePage {
     this.unreadValue.set(unread);
     this.messages.set(latest);
     this.isProcessing.set(false);
-  }
-
-  private cacheKey(suffix: string, id: unknown): string {
-    return `${environment.API_STORAGE_KEY}-${suffix}${textOf(id)}`;
   }
 }

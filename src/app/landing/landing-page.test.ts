@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import type { LoggedInUser } from '../models/logged-in-user';
 import { AuthenticationService } from '../services/authentication-service';
+import { LandingPage } from './landing-page';
 import {
+  removeOverlays,
   describeRequest,
   openRequests,
   settle,
   setUpPageTestBed,
   type PageTestBed,
   type PageTestBedOptions,
-} from '../shared/testing/page-test-bed';
-import { LandingPage } from './landing-page';
-import { removeOverlays } from '../../testing';
+} from '../../testing';
 
 const GROUP_1 = [
   'GET /api/Attendee/GetAllSuppliers',

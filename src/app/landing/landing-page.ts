@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent, IonSkeletonText, IonSpinner } from '@ionic/angular';
-import { firstValueFrom, forkJoin, type Observable } from 'rxjs';
-import type { LoggedInUser } from '../models/logged-in-user';
 import { AppShell } from '../platform/app-shell';
 import { ApiService } from '../services/api-service';
 import { AuthenticationService } from '../services/authentication-service';
+import { allAnswered } from '../shared/all-answered';
 import { currentPerson } from '../shared/current-person';
 import { KovantLogo } from '../shared/kovant-logo';
 
@@ -27,7 +26,6 @@ export class LandingPage {
   private readonly router = inject(Router);
 
   protected readonly loadingText = 'Loading...';
-  private me: LoggedInUser | null = null;
 
   ionViewDidEnter(): void {
     void this.preload();
@@ -36,9 +34,9 @@ export class LandingPage {
   /** Resolves when the preload has navigated on, or has stopped on a failed request. */
   async preload(): Promise<void> {
     await this.shell.ready();
-    // Table order is the order the requests start in; forkJoin drops the rest on a failure.
+    // Table order is the order the requests start in; a failure abandons the rest.
     if (
-      !(await this.all([
+      !(await allAnswered([
         this.api.getAllVendorAttendees(true),
         this.api.getAllMemberAttendees(true),
         this.api.getAgenda(true),
@@ -51,14 +49,13 @@ export class LandingPage {
     }
     // The authenticated flag is only settled once the session has read "ME".
     await this.auth.whenStarted();
-    this.me = this.auth.isAuthenticated() === true ? await currentPerson(this.auth) : null;
-    const me = this.me;
+    const me = this.auth.isAuthenticated() === true ? await currentPerson(this.auth) : null;
     if (!me) {
       await this.router.navigateByUrl('/login-type');
       return;
     }
     if (
-      !(await this.all([
+      !(await allAnswered([
         this.api.getUnreadNotification(me.userId, true),
         this.api.getAllMessages(me.userId, true),
         this.api.getAllVisitedCompanies(me.companyId, true),
@@ -68,15 +65,5 @@ export class LandingPage {
       return;
     }
     await this.router.navigateByUrl('/tabs/home');
-  }
-
-  /** True when every request answered; false after a failure, which the interceptor has alerted. */
-  private async all(requests: Observable<unknown>[]): Promise<boolean> {
-    try {
-      await firstValueFrom(forkJoin(requests));
-      return true;
-    } catch {
-      return false;
-    }
   }
 }

@@ -2,29 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import type { LoggedInUser } from '../models/logged-in-user';
 import { AuthenticationService } from '../services/authentication-service';
 import { DataShareService } from '../services/data-share-service';
+import { LoginMemberApprovedPage } from './login-member-approved-page';
 import {
+  removeOverlays,
   describeRequest,
   openRequests,
-  settle,
   setUpPageTestBed,
   type PageTestBed,
-} from '../shared/testing/page-test-bed';
-import { LoginMemberApprovedPage } from './login-member-approved-page';
-import { removeOverlays } from '../../testing';
+  danaReyes,
+} from '../../testing';
 
-const PENDING: LoggedInUser = {
-  id: 41,
-  name: 'Dana Reyes',
-  userId: 'M1001',
-  pin: '0042',
-  companyId: 7,
-  companyIdentfier: 'M1234',
-  companyName: 'Reyes Hardware',
-  companyType: 'M',
-  isApproved: true,
-  isConfirmed: false,
-  spiffVendor: false,
-};
+const PENDING: LoggedInUser = danaReyes({ isConfirmed: false });
 const EARLIER_ME = JSON.stringify({ ...PENDING, id: 5, userId: 'M0005', name: 'Earlier', isConfirmed: true });
 
 interface Screen {
@@ -47,12 +35,7 @@ async function openScreen(
     initialStore: { 'PRE-ME': JSON.stringify({ ...PENDING, ...options.pending }), ME: EARLIER_ME },
   });
   bed.fakes.device.facts = { manufacturer: 'Acme', model: 'X1', osVersion: '10' };
-  const { page, element, harness } = await bed.open(url, LoginMemberApprovedPage);
-  const render = async () => {
-    await settle();
-    harness.fixture.detectChanges();
-    await harness.fixture.whenStable();
-  };
+  const { page, element, render } = await bed.open(url, LoginMemberApprovedPage);
   await page.created;
   await render();
   return {

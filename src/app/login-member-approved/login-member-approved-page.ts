@@ -21,7 +21,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
-import { firstValueFrom, forkJoin, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import type { LoggedInUser } from '../models/logged-in-user';
 import { textOf } from '../models/wire-read';
 import { AppShell } from '../platform/app-shell';
@@ -31,8 +31,10 @@ import { ApiService } from '../services/api-service';
 import { AuthenticationService } from '../services/authentication-service';
 import { DataShareService } from '../services/data-share-service';
 import { readStoredPerson } from '../services/stored-person';
+import { allAnswered } from '../shared/all-answered';
+import { confirmationTitle } from '../shared/company-type';
 import { FOOTER_NOTE } from '../shared/footer-note';
-import { buildRegisterEvent, buildUserLogin, confirmationTitle, describeDevice } from './sign-in-bodies';
+import { buildRegisterEvent, buildUserLogin, describeDevice } from './sign-in-bodies';
 
 /**
  * Sign-in confirmation: makes the pending person the signed-in one. Sign-in never fails for
@@ -129,20 +131,15 @@ export class LoginMemberApprovedPage {
       await this.signIn(me);
       return;
     }
-    try {
-      await firstValueFrom(
-        forkJoin([
-          register,
-          this.api.registerFirebaseToken(userLogin),
-          this.api.findAttendee(me.userId, true),
-          this.api.getMyNotes(me.id, true),
-          this.api.getUnreadNotification(me.userId, true),
-          this.api.getAllMessages(me.userId, true),
-        ]),
-      );
-    } catch {
-      // Alerted by the interceptor; the person is signed in all the same.
-    }
+    // A failure is alerted by the interceptor; the person is signed in all the same.
+    await allAnswered([
+      register,
+      this.api.registerFirebaseToken(userLogin),
+      this.api.findAttendee(me.userId, true),
+      this.api.getMyNotes(me.id, true),
+      this.api.getUnreadNotification(me.userId, true),
+      this.api.getAllMessages(me.userId, true),
+    ]);
     await this.signIn(me);
   }
 

@@ -1,19 +1,8 @@
+import { danaReyes } from '../../testing';
 import type { LoggedInUser } from '../models/logged-in-user';
-import { buildRegisterEvent, buildUserLogin, confirmationTitle, describeDevice } from './sign-in-bodies';
+import { buildRegisterEvent, buildUserLogin, describeDevice } from './sign-in-bodies';
 
-const person: LoggedInUser = {
-  id: 41,
-  name: 'Dana Reyes',
-  userId: 'M1001',
-  pin: '0042',
-  companyId: 7,
-  companyIdentfier: 'M1234',
-  companyName: 'Reyes Hardware',
-  companyType: 'M',
-  isApproved: true,
-  isConfirmed: true,
-  spiffVendor: false,
-};
+const person: LoggedInUser = danaReyes();
 
 describe('describeDevice', () => {
   it.each([
@@ -43,16 +32,5 @@ describe('sign-in bodies', () => {
 
   it('sends the empty text while no push token has come', () => {
     expect(buildUserLogin(person, '').FirebaseToken).toBe('');
-  });
-});
-
-describe('confirmationTitle', () => {
-  it.each([
-    ['M', 'MEMBERS'],
-    ['V', 'SUPPLIERS'],
-    ['X', ''],
-    [undefined, ''],
-  ])('%j → %j', (type, title) => {
-    expect(confirmationTitle(type)).toBe(title);
   });
 });

@@ -20,8 +20,3 @@ export function buildRegisterEvent(
 export function buildUserLogin(person: LoggedInUser, pushToken: string): UserLogin {
   return { CompanyId: person.companyIdentfier, UserId: person.userId, FirebaseToken: pushToken };
 }
-
-/** Title of the confirmation screen; an unknown company type gives no title. */
-export function confirmationTitle(companyType: unknown): string {
-  return companyType === 'M' ? 'MEMBERS' : companyType === 'V' ? 'SUPPLIERS' : '';
-}

@@ -1,6 +1,5 @@
-import { settle, setUpPageTestBed, type PageTestBed } from '../shared/testing/page-test-bed';
 import { LoginMemberPage } from './login-member-page';
-import { removeOverlays } from '../../testing';
+import { removeOverlays, settle, setUpPageTestBed, type PageTestBed } from '../../testing';
 
 const MEMBERS = {
   result: [

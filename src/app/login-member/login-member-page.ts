@@ -16,12 +16,12 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
-import type { Observable } from 'rxjs';
-import type { ApiResponse, Company } from '../models/wire-records';
+import type { Company } from '../models/wire-records';
 import { resultList } from '../models/wire-read';
 import { ApiService } from '../services/api-service';
 import { findCompanyByNumber } from '../shared/company-number';
-import { MEMBER_TYPE, SUPPLIER_TYPE, signInTitle } from '../shared/company-type';
+import { companyListOfType } from '../shared/company-list';
+import { signInTitle } from '../shared/company-type';
 import { FOOTER_NOTE } from '../shared/footer-note';
 import { KovantLogo } from '../shared/kovant-logo';
 
@@ -89,8 +89,7 @@ export class LoginMemberPage {
 
   /** Reads the stored list of this screen's type; a failed read keeps the list read before. */
   loadCompanies(): void {
-    const stored = this.storedCompanies();
-    stored?.subscribe({
+    companyListOfType(this.api, this.memberType, false)?.subscribe({
       next: (answer) => this.companies.set(resultList<Company>(answer)),
       error: () => undefined,
     });
@@ -107,12 +106,5 @@ export class LoginMemberPage {
       return;
     }
     void this.router.navigate(['/login-select-member', entered, this.memberType, this.isUserLoggedIn()]);
-  }
-
-  private storedCompanies(): Observable<ApiResponse<Company[]> | null> | null {
-    if (this.memberType === MEMBER_TYPE) {
-      return this.api.getAllMemberCompanies(false);
-    }
-    return this.memberType === SUPPLIER_TYPE ? this.api.getAllVendorCompanies(false) : null;
   }
 }

@@ -1,13 +1,12 @@
 import type { LoggedInUser } from '../models/logged-in-user';
+import { LoginSelectMemberPage } from './login-select-member-page';
 import {
+  removeOverlays,
   describeRequest,
   openRequests,
-  settle,
   setUpPageTestBed,
   type PageTestBed,
-} from '../shared/testing/page-test-bed';
-import { LoginSelectMemberPage } from './login-select-member-page';
-import { removeOverlays } from '../../testing';
+} from '../../testing';
 
 const REYES = {
   id: 7,
@@ -46,12 +45,7 @@ async function openScreen(url: string, initialStore: Record<string, unknown>, en
     pageRoute: [{ path: 'login-select-member/:id/:mType/:isLoggedIn', component: LoginSelectMemberPage }],
     initialStore,
   });
-  const { page, element, harness } = await bed.open(url, LoginSelectMemberPage);
-  const render = async () => {
-    await settle();
-    harness.fixture.detectChanges();
-    await harness.fixture.whenStable();
-  };
+  const { page, element, render } = await bed.open(url, LoginSelectMemberPage);
   if (enter) {
     page.ionViewWillEnter();
     await render();
@@ -200,14 +194,12 @@ describe('LoginSelectMemberPage', () => {
       connection: 'none',
       initialStore: { 'KOVANT-DEV-MEMBERCOMPANIES': envelope([REYES]) },
     });
-    const { page, element, harness } = await bed.open(
+    const { page, element, render } = await bed.open(
       '/login-select-member/1234/M/false',
       LoginSelectMemberPage,
     );
     page.loadData(true);
-    await settle();
-    harness.fixture.detectChanges();
-    await harness.fixture.whenStable();
+    await render();
     expect(element.querySelectorAll('.attendees ion-item')).toHaveLength(2);
     bed.http.verify();
   });

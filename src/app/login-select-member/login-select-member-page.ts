@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   IonBackButton,
@@ -19,18 +19,18 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircle, refresh } from 'ionicons/icons';
-import type { Observable } from 'rxjs';
 import type { LoggedInUser } from '../models/logged-in-user';
-import type { ApiResponse, Attendee, Company } from '../models/wire-records';
+import type { Attendee, Company } from '../models/wire-records';
 import { resultList, textOf } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
 import { readStoredPerson, writeStoredPerson } from '../services/stored-person';
 import { findCompanyByNumber } from '../shared/company-number';
-import { MEMBER_TYPE, SUPPLIER_TYPE, signInTitle } from '../shared/company-type';
+import { companyListOfType } from '../shared/company-list';
+import { signInTitle } from '../shared/company-type';
 import { FOOTER_NOTE } from '../shared/footer-note';
 import { buildPendingPerson, isSameAsLoggedInUser } from '../shared/pending-person';
-import { attendeeRows, type AttendeeRow } from './attendee-rows';
+import { attendeeRows } from './attendee-rows';
 
 /** Person selection: the attendees of the accepted company, from the stored company list. */
 @Component({
@@ -65,22 +65,19 @@ export class LoginSelectMemberPage {
   protected readonly isProcessing = signal(true);
   protected readonly company = signal<Company | null>(null);
   protected readonly backUrl = signal('');
-  protected readonly rows = signal<AttendeeRow[]>([]);
   protected readonly title = signal('');
   protected readonly footerNote = FOOTER_NOTE;
   protected readonly placeholderRows = Array.from({ length: 10 }, (_, i) => i);
 
-  private loggedInUser: LoggedInUser | null = null;
+  /** The person stored under "ME", read once at creation; none when nothing is stored. */
+  private readonly loggedInUser = signal<LoggedInUser | null>(null);
   private readonly loggedInUserRead: Promise<void>;
-  private companies: unknown[] = [];
+  protected readonly rows = computed(() => attendeeRows(this.company(), this.loggedInUser()));
 
   constructor() {
     addIcons({ refresh, informationCircle });
     this.loggedInUserRead = readStoredPerson(this.store, 'ME').then(
-      (me) => {
-        this.loggedInUser = me;
-        this.refreshRows();
-      },
+      (me) => this.loggedInUser.set(me),
       () => undefined,
     );
   }
@@ -104,20 +101,14 @@ export class LoginSelectMemberPage {
   /** Loads the company list of the type; a forced load asks the back-end when online. */
   loadData(forceRefresh: boolean): void {
     const { id, mType } = this.params;
-    const list = this.companyList(mType, forceRefresh);
-    this.isProcessing.set(true);
-    if (!list) {
-      this.isProcessing.set(false);
-      return;
-    }
-    list.subscribe({
+    const list = companyListOfType(this.api, mType, forceRefresh);
+    this.isProcessing.set(list !== null);
+    list?.subscribe({
       next: (answer) => {
-        this.companies = resultList<unknown>(answer);
         // A list that no longer holds the company keeps showing the one found before.
-        const found = findCompanyByNumber(this.companies, id, mType);
+        const found = findCompanyByNumber(resultList<unknown>(answer), id, mType);
         if (found) {
           this.company.set(found);
-          this.refreshRows();
         }
         this.isProcessing.set(false);
       },
@@ -134,25 +125,11 @@ export class LoginSelectMemberPage {
     const { mType, isLoggedIn } = this.params;
     await writeStoredPerson(this.store, 'PRE-ME', buildPendingPerson(attendee, company, mType));
     await this.loggedInUserRead;
-    const same = isSameAsLoggedInUser(this.loggedInUser, attendee);
+    const same = isSameAsLoggedInUser(this.loggedInUser(), attendee);
     await this.router.navigate(['/login-member-approved', same ? 'true' : 'false', isLoggedIn]);
   }
 
   protected companyName(): string {
     return textOf(this.company()?.dName);
-  }
-
-  private refreshRows(): void {
-    this.rows.set(attendeeRows(this.company(), this.loggedInUser));
-  }
-
-  private companyList(
-    mType: string,
-    forceRefresh: boolean,
-  ): Observable<ApiResponse<Company[]> | null> | null {
-    if (mType === MEMBER_TYPE) {
-      return this.api.getAllMemberCompanies(forceRefresh);
-    }
-    return mType === SUPPLIER_TYPE ? this.api.getAllVendorCompanies(forceRefresh) : null;
   }
 }

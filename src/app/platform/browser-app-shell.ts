@@ -1,7 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { NavController, Platform } from '@ionic/angular';
-import { AppShell, type PlatformName } from './app-shell';
-import { registerIonicBackButton } from './ionic-back-button';
+import type { PlatformName } from './app-shell';
+import { IonicAppShell } from './ionic-app-shell';
 
 /**
  * The shell in a browser. A browser has no hardware back button: Ionic is configured to
@@ -11,27 +10,11 @@ import { registerIonicBackButton } from './ionic-back-button';
  * replaced by an empty one, which is what a phone shows after the app has gone.
  */
 @Injectable()
-export class BrowserAppShell extends AppShell {
+export class BrowserAppShell extends IonicAppShell {
   private readonly document = inject(DOCUMENT);
-  private readonly platform = inject(Platform);
-
-  constructor() {
-    super();
-    // Ionic's own back handler (going back a page) comes with NavController; creating it
-    // first makes ours, registered later at the same priority, the one that runs.
-    inject(NavController);
-  }
-
-  ready(): Promise<void> {
-    return this.platform.ready().then(() => undefined);
-  }
 
   platformName(): PlatformName {
     return 'web';
-  }
-
-  onBackButton(priority: number, handler: () => void): () => void {
-    return registerIonicBackButton(this.platform, priority, handler);
   }
 
   exitApp(): void {

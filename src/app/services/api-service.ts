@@ -122,16 +122,6 @@ export class ApiService {
     return this.queueWhenOffline('/api/Authentication/MarkNotificationAsRead', payload);
   }
 
-  /** Writes a whole answer under API_STORAGE_KEY + "-" + key. */
-  setLocalData(key: string, data: unknown): Promise<void> {
-    return this.policies.setLocalData(key, data);
-  }
-
-  /** The answer stored under API_STORAGE_KEY + "-" + key, or null. */
-  getLocalData<T = unknown>(key: string): Promise<T | null> {
-    return this.policies.getLocalData<T>(key);
-  }
-
   /** Online: the POST now. Offline: queued for the replay; the caller sees success once it is stored. */
   private queueWhenOffline(path: string, payload: VisitEvent | MarkAsRead | UserLogin): Observable<unknown> {
     if (!this.policies.isOffline()) {

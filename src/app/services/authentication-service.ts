@@ -1,4 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { LoggedInUser } from '../models/logged-in-user';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -12,14 +13,13 @@ import { readStoredPerson, writeStoredPerson } from './stored-person';
 export class AuthenticationService {
   private readonly store = inject(KeyValueStore);
   private readonly person$ = new BehaviorSubject<LoggedInUser | null | undefined>(undefined);
-  private readonly personSignal = signal<LoggedInUser | null | undefined>(undefined);
   private authenticated: boolean | null = null;
   private startRun: Promise<void> | null = null;
   private markStarted!: () => void;
   private readonly started = new Promise<void>((resolve) => (this.markStarted = resolve));
 
   /** The signed-in person as a signal, for templates. */
-  readonly loggedInUser = this.personSignal.asReadonly();
+  readonly loggedInUser = toSignal(this.person$, { requireSync: true });
 
   /** Whether the person stored at start was confirmed; null until found, and set only at start. */
   isAuthenticated(): boolean | null {
@@ -33,7 +33,7 @@ export class AuthenticationService {
 
   /** Publishes the person and stores it under "ME"; the write is not awaited and a failure is not reported. */
   setLoggedInUser(me: LoggedInUser): void {
-    this.publish(me);
+    this.person$.next(me);
     writeStoredPerson(this.store, 'ME', me).catch((error: unknown) =>
       console.error('storing ME failed', error),
     );
@@ -54,7 +54,7 @@ export class AuthenticationService {
   async isLoggedIn(): Promise<void> {
     const me = await readStoredPerson(this.store, 'ME');
     if (me) {
-      this.publish(me);
+      this.person$.next(me);
       this.authenticated = me.isConfirmed === true;
     }
   }
@@ -66,16 +66,11 @@ export class AuthenticationService {
       console.error('reading ME failed', error);
     }
     try {
-      this.publish(await readStoredPerson(this.store, 'ME'));
+      this.person$.next(await readStoredPerson(this.store, 'ME'));
     } catch (error: unknown) {
       console.error('reading ME failed', error);
-      this.publish(null);
+      this.person$.next(null);
     }
     this.markStarted();
-  }
-
-  private publish(person: LoggedInUser | null): void {
-    this.personSignal.set(person);
-    this.person$.next(person);
   }
 }

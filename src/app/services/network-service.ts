@@ -1,4 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { ConnectionStatus } from '../models/connection-status';
 import { NetworkInfo } from '../platform/network-info';
@@ -13,13 +14,12 @@ export class NetworkService {
   private readonly networkInfo = inject(NetworkInfo);
   private readonly alerts = inject(AlertService);
   private readonly status$ = new BehaviorSubject<ConnectionStatus>(ConnectionStatus.Offline);
-  private readonly statusSignal = signal(ConnectionStatus.Offline);
   private startRun: Promise<void> | null = null;
   private initialSet = false;
   private changedBeforeInitial = false;
 
   /** The current status as a signal, for templates. */
-  readonly status = this.statusSignal.asReadonly();
+  readonly status = toSignal(this.status$, { requireSync: true });
 
   getCurrentNetworkStatus(): ConnectionStatus {
     return this.status$.value;
@@ -57,19 +57,14 @@ export class NetworkService {
     // An event handled while the type was being read is newer than what the read found.
     const initial = type !== 'none' ? ConnectionStatus.Online : ConnectionStatus.Offline;
     this.initialSet = true;
-    this.set(this.changedBeforeInitial ? this.getCurrentNetworkStatus() : initial);
+    this.status$.next(this.changedBeforeInitial ? this.getCurrentNetworkStatus() : initial);
   }
 
   private change(status: ConnectionStatus): void {
     this.changedBeforeInitial ||= !this.initialSet;
-    this.set(status);
+    this.status$.next(status);
     void this.alerts.presentToast(
       status === ConnectionStatus.Offline ? 'Check Internet/WiFi Connection' : 'You are now Online',
     );
-  }
-
-  private set(status: ConnectionStatus): void {
-    this.statusSignal.set(status);
-    this.status$.next(status);
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { ConnectionStatus } from '../models/connection-status';
@@ -30,17 +30,14 @@ export class OfflineManagerService {
   private readonly homepage = inject(UpdatehomepageService);
   private readonly toasts = inject(ToastController);
 
-  private readonly pending = signal(false);
+  private pendingData = false;
   private queueChain: Promise<void> = Promise.resolve();
   private replayRunning = false;
   private replayWanted = false;
 
-  /** The pending-data flag as a signal, for templates. */
-  readonly hasPendingData = this.pending.asReadonly();
-
   /** True while the queue holds requests not yet sent. */
   getLocalDatatatus(): boolean {
-    return this.pending();
+    return this.pendingData;
   }
 
   /** Appends a request to the queue; resolves with the queued entry once the queue is written. */
@@ -50,7 +47,7 @@ export class OfflineManagerService {
     await this.serial(async () => {
       const queue = await this.readQueue();
       queue.push(action);
-      this.pending.set(true);
+      this.pendingData = true;
       await this.store.set(OFFLINE_QUEUE_KEY, JSON.stringify(queue));
     });
     return action;
@@ -67,24 +64,20 @@ export class OfflineManagerService {
 
   /**
    * Sends every entry and waits for all answers. Entries the back-end accepted leave the queue
-   * whatever happened to the others; failed ones stay for the next replay.
+   * whatever happened to the others, so no visit is ever recorded twice; failed ones stay for
+   * the next replay.
    */
   async sendRequests(operations: readonly OfflineAction[]): Promise<void> {
     const person = readStoredPerson(this.store, 'ME').catch(() => null);
     if (this.network.getCurrentNetworkStatus() === ConnectionStatus.Offline) {
       return;
     }
-    const accepted = await Promise.all(
-      operations.map((operation) =>
-        firstValueFrom(this.policies.postTo(operation.url, operation.data)).then(
-          () => true,
-          () => false,
-        ),
-      ),
+    const answers = await Promise.allSettled(
+      operations.map((operation) => firstValueFrom(this.policies.postTo(operation.url, operation.data))),
     );
-    const sent = operations.filter((_, index) => accepted[index]);
+    const sent = operations.filter((_, index) => answers[index]?.status === 'fulfilled');
     if (sent.length === operations.length) {
-      this.pending.set(false);
+      this.pendingData = false;
       const me = await person;
       if (me && typeof me.id === 'number') {
         this.refreshMyNotes(me.id, true).subscribe({
@@ -120,7 +113,7 @@ export class OfflineManagerService {
         await replay;
       } else {
         console.log('no local events to sync');
-        this.pending.set(false);
+        this.pendingData = false;
         this.homepage.onFirstComponentButtonClick();
       }
     } catch (error: unknown) {
@@ -140,9 +133,9 @@ export class OfflineManagerService {
     try {
       const queue = await this.serial(() => this.readQueue());
       if (queue.length > 0) {
-        this.pending.set(true);
+        this.pendingData = true;
       } else {
-        this.pending.set(false);
+        this.pendingData = false;
         console.log('no local events to sync');
       }
     } catch (error: unknown) {
@@ -158,7 +151,7 @@ export class OfflineManagerService {
       const rest = withoutSent(await this.readQueue(), sent);
       if (rest.length > 0) {
         // Entries appended while the replay was in flight still wait.
-        this.pending.set(true);
+        this.pendingData = true;
         await this.store.set(OFFLINE_QUEUE_KEY, JSON.stringify(rest));
       } else {
         await this.store.remove(OFFLINE_QUEUE_KEY);

@@ -2,7 +2,6 @@ import { environment } from '../../environments/environment';
 import type { OfflineAction } from '../models/offline-action';
 import { isRecord } from '../models/wire-read';
 import type { VisitEvent } from '../models/wire-records';
-import type { KeyValueStore } from '../platform/key-value-store';
 import { parseStoredJson } from '../shared/stored-json';
 
 /** Store key of the offline queue: JSON text of a list of OfflineAction, oldest first. */
@@ -44,12 +43,6 @@ export function parseQueue(raw: unknown): ParsedQueue {
   }
   const entries = list.filter(isQueuedRequest);
   return { entries, unreadable: entries.length !== list.length };
-}
-
-/** The queue as stored, for screens that show what waits; unreadable parts are left out. */
-export async function readOfflineQueue(store: KeyValueStore): Promise<OfflineAction[]> {
-  await store.ready();
-  return parseQueue(await store.get(OFFLINE_QUEUE_KEY)).entries;
 }
 
 /** The queue without the entries that were sent: one removal per sent entry, compared by content. */

@@ -18,7 +18,3 @@ export function myNotesTab(companyType: unknown): '0' | '1' | null {
   }
   return companyType === SUPPLIER_TYPE ? '1' : null;
 }
-
-export function isKnownCompanyType(companyType: unknown): boolean {
-  return companyType === MEMBER_TYPE || companyType === SUPPLIER_TYPE;
-}

@@ -1,4 +1,4 @@
-import { signInTitle } from './company-type';
+import { confirmationTitle, signInTitle } from './company-type';
 
 describe('signInTitle', () => {
   it.each([
@@ -10,5 +10,16 @@ describe('signInTitle', () => {
     [undefined, 'SUPPLIERS'],
   ])('%j → %s', (type, title) => {
     expect(signInTitle(type)).toBe(title);
+  });
+});
+
+describe('confirmationTitle', () => {
+  it.each([
+    ['M', 'MEMBERS'],
+    ['V', 'SUPPLIERS'],
+    ['X', ''],
+    [undefined, ''],
+  ])('%j → %j', (type, title) => {
+    expect(confirmationTitle(type)).toBe(title);
   });
 });

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { LoggedInUser } from '../models/logged-in-user';
 import { AuthenticationService } from '../services/authentication-service';
-import { ElsewherePage, settle, setUpPageTestBed } from '../shared/testing/page-test-bed';
 import { TabsPage } from './tabs-page';
+import { ElsewherePage, setUpPageTestBed } from '../../testing';
 
 async function openTabs(me: Partial<LoggedInUser> | null) {
   const bed = await setUpPageTestBed({
@@ -18,12 +18,7 @@ async function openTabs(me: Partial<LoggedInUser> | null) {
     ],
     initialStore: me ? { ME: JSON.stringify(me) } : {},
   });
-  const { page, element, harness } = await bed.open('/tabs/home', TabsPage);
-  const render = async () => {
-    await settle();
-    harness.fixture.detectChanges();
-    await harness.fixture.whenStable();
-  };
+  const { page, element, render } = await bed.open('/tabs/home', TabsPage);
   const buttons = () =>
     [...element.querySelectorAll('ion-tab-button')].map((b) => [b.tab, b.textContent?.trim()]);
   return { page, render, buttons };

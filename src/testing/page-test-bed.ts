@@ -3,9 +3,10 @@ import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, typ
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { configureServiceTestBed, type PortFakes } from '../../../testing';
-import type { ConnectionType } from '../../platform/network-info';
-import { AuthenticationService } from '../../services/authentication-service';
+import type { ConnectionType } from '../app/platform/network-info';
+import { AuthenticationService } from '../app/services/authentication-service';
+import type { PortFakes } from './port-fakes';
+import { configureServiceTestBed } from './service-test-bed';
 
 /** Stands in for every screen a page under test navigates to. */
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -34,10 +35,15 @@ export interface PageTestBed {
   http: HttpTestingController;
   router: Router;
   /** Opens the page's route in a router outlet and waits until it is rendered. */
-  open<T>(
-    url: string,
-    page: Type<T>,
-  ): Promise<{ page: T; harness: RouterTestingHarness; element: HTMLElement }>;
+  open<T>(url: string, page: Type<T>): Promise<OpenedPage<T>>;
+}
+
+export interface OpenedPage<T> {
+  page: T;
+  harness: RouterTestingHarness;
+  element: HTMLElement;
+  /** Lets store operations and promises settle, then renders the page again. */
+  render(): Promise<void>;
 }
 
 /**
@@ -61,7 +67,12 @@ export async function setUpPageTestBed(options: PageTestBedOptions): Promise<Pag
       const harness = await RouterTestingHarness.create();
       const instance = await harness.navigateByUrl(url, page);
       await harness.fixture.whenStable();
-      return { page: instance, harness, element: harness.routeNativeElement as HTMLElement };
+      const render = async () => {
+        await settle();
+        harness.fixture.detectChanges();
+        await harness.fixture.whenStable();
+      };
+      return { page: instance, harness, element: harness.routeNativeElement as HTMLElement, render };
     },
   };
 }

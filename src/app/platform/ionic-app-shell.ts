@@ -1,0 +1,30 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController, Platform } from '@ionic/angular';
+import { AppShell } from './app-shell';
+
+/**
+ * What the browser and the phone shell share: Ionic's ready event and its back-button
+ * dispatcher, which runs only the handler of highest priority (the latest registered among
+ * equals) and hands nothing on unless asked. Open overlays that close on a back press
+ * (alerts) register above every screen handler.
+ */
+@Injectable()
+export abstract class IonicAppShell extends AppShell {
+  protected readonly platform = inject(Platform);
+
+  constructor() {
+    super();
+    // Ionic's own back handler (going back a page) comes with NavController; creating it
+    // first makes ours, registered later at the same priority, the one that runs.
+    inject(NavController);
+  }
+
+  ready(): Promise<void> {
+    return this.platform.ready().then(() => undefined);
+  }
+
+  onBackButton(priority: number, handler: () => void): () => void {
+    const subscription = this.platform.backButton.subscribeWithPriority(priority, () => handler());
+    return () => subscription.unsubscribe();
+  }
+}
