@@ -2,24 +2,22 @@
 // store, the connectivity toasts, the slow-request toast and the failure alert.
 import type { Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Phone, launchPhone } from './helpers/phone.ts';
+import { PRELOAD, type Phone, launchPhone, requestLine } from './helpers/phone.ts';
 import { type ShowServer, show, startShowServer } from './helpers/show-server.ts';
-import { databaseNames, storeKeys } from './helpers/store.ts';
-import { eventually, openAlerts, pathOf, pause, screen, toast, waitForPath } from './helpers/ui.ts';
+import { PRELOAD_COPIES, databaseNames, waitForCopies } from './helpers/store.ts';
+import {
+  OFFLINE_TOAST,
+  ONLINE_TOAST,
+  eventually,
+  openAlerts,
+  pathOf,
+  pause,
+  screen,
+  toast,
+  waitForPath,
+} from './helpers/ui.ts';
 
-const OFFLINE_TOAST = 'Check Internet/WiFi Connection';
-const ONLINE_TOAST = 'You are now Online';
 const SLOW_TOAST = 'You have slow internet.Please check internet/wifi connectioin';
-
-/** The six reference reads every start makes first. */
-const PRELOAD_PATHS = [
-  '/api/Attendee/GetAllSuppliers',
-  '/api/Attendee/GetAllMembers',
-  '/api/agenda/get',
-  '/api/Company/GetAllByType/M',
-  '/api/Company/GetAllByType/V',
-  '/api/Authentication/GetAppVersionNumber',
-];
 
 /** A request that the test holds back until it calls `release()`. */
 function heldRoute() {
@@ -67,22 +65,10 @@ describe('opening the app', () => {
     held.release();
     await waitForPath(page, '/login-type');
     // Every preload read was asked of the server with the development key, in table order.
-    const preload = phone.requests.filter((r) => PRELOAD_PATHS.includes(r.path));
-    expect(preload.map((r) => r.path)).toEqual(PRELOAD_PATHS);
+    expect(phone.requests.map(requestLine).filter((line) => PRELOAD.includes(line))).toEqual(PRELOAD);
     for (const request of phone.requests) expect(request.headers['api-key']).toBe(show.DEVELOPMENT_API_KEY);
     // Every answer reached the store under its cache key.
-    await eventually(async () =>
-      expect(await storeKeys(page)).toEqual(
-        expect.arrayContaining([
-          'KOVANT-DEV-AGENDA',
-          'KOVANT-DEV-MEMBERATTENDEES',
-          'KOVANT-DEV-MEMBERCOMPANIES',
-          'KOVANT-DEV-VENDORATTENDEES',
-          'KOVANT-DEV-VENDORCOMPANIES',
-          'KOVANT-DEV-VERSIONNUMBER',
-        ]),
-      ),
-    );
+    await waitForCopies(page, PRELOAD_COPIES);
   });
 });
 

@@ -2,15 +2,8 @@
 // list, the confirmation and what the server learns of it, later starts with and without a
 // connection, and the replay of visits queued offline.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Phone, launchPhone } from './helpers/phone.ts';
-import {
-  type Person,
-  type ShowCompany,
-  companies,
-  messagesOf,
-  pickCompany,
-  unreadCountOf,
-} from './helpers/show-data.ts';
+import { PRELOAD, type Phone, launchPhone, requestLine } from './helpers/phone.ts';
+import { type Person, type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
 import { type ShowServer, show, startShowServer } from './helpers/show-server.ts';
 import {
   attendeeRows,
@@ -19,22 +12,32 @@ import {
   companyNumberField,
   confirmButton,
   enterCompanyNumber,
+  expectedHome,
   homeContent,
   nextIsDisabled,
   signIn,
+  storedPerson,
   validationMessages,
 } from './helpers/sign-in.ts';
-import { readStore, readStoredJson, storeKeys, writeStore } from './helpers/store.ts';
-import { eventually, openAlerts, pathOf, pause, screen, toast, waitForPath } from './helpers/ui.ts';
-
-const PRELOAD = [
-  'GET /api/Attendee/GetAllSuppliers',
-  'GET /api/Attendee/GetAllMembers',
-  'GET /api/agenda/get',
-  'GET /api/Company/GetAllByType/M',
-  'GET /api/Company/GetAllByType/V',
-  'GET /api/Authentication/GetAppVersionNumber',
-];
+import {
+  PRELOAD_COPIES,
+  readStore,
+  readStoredJson,
+  storeKeys,
+  waitForCopies,
+  writeStore,
+} from './helpers/store.ts';
+import {
+  OFFLINE_TOAST,
+  ONLINE_TOAST,
+  eventually,
+  openAlerts,
+  pathOf,
+  pause,
+  screen,
+  toast,
+  waitForPath,
+} from './helpers/ui.ts';
 
 /** The second group of a start with a signed-in person, in the order it is started. */
 function personalRequests(person: Person, company: ShowCompany): string[] {
@@ -63,7 +66,7 @@ afterEach(async () => {
   phone = null;
 });
 
-const seen = (p: Phone, mark: number) => p.requestsSince(mark).map((r) => `${r.method} ${r.path}`);
+const seen = (p: Phone, mark: number) => p.requestsSince(mark).map(requestLine);
 
 describe('first sign-in with a connection', () => {
   it('checks the number, lists the people, confirms and reports the sign-in to the server', async () => {
@@ -119,8 +122,7 @@ describe('first sign-in with a connection', () => {
       .poll(() => approved.locator('.person-name').textContent(), { timeout: 15_000 })
       .toBe(person.n);
 
-    const [message] = await messagesOf(server, person.uId);
-    const unread = await unreadCountOf(server, person.uId);
+    const home = await expectedHome(server, person);
     const mark = phone.requests.length;
     const pressed = Date.now();
     await confirmButton(page).click();
@@ -135,32 +137,12 @@ describe('first sign-in with a connection', () => {
       `GET /api/Authentication/GetUnreadNotificationsCount/${person.uId}`,
       `GET /api/Authentication/GetNotificationsByUserId/${person.uId}`,
     ]);
-    await eventually(async () =>
-      expect(await homeContent(page)).toEqual({
-        welcome: `Welcome! ${person.n}`,
-        message: message?.description ?? '',
-        unread: String(unread),
-        banner: false,
-      }),
-    );
+    await eventually(async () => expect(await homeContent(page)).toEqual(home));
 
     // The signed-in person, stored with its fields in order.
-    const expectedMe = {
-      id: person.id,
-      name: person.n,
-      userId: person.uId,
-      pin: person.pin,
-      companyId: company.id,
-      companyIdentfier: company.cId,
-      companyName: company.dName,
-      companyType: 'M',
-      isApproved: true,
-      isConfirmed: true,
-      spiffVendor: company.kovantLabel,
-    };
     await eventually(async () =>
       expect(Object.entries((await readStoredJson<object>(page, 'ME')) ?? {})).toEqual(
-        Object.entries(expectedMe),
+        Object.entries(storedPerson(company, person)),
       ),
     );
 
@@ -185,14 +167,21 @@ describe('later starts', () => {
     const company = await pickCompany(server, 'V', { lettered: false });
     const person = company.members[0]!;
     phone = await launchPhone(server);
-    await signIn(phone.page, { type: 'V', number: company.cId, name: person.n });
-    const shown = await homeContent(phone.page);
+    const signedIn = phone.page;
+    await signIn(signedIn, { type: 'V', number: company.cId, name: person.n });
+    const shown = await expectedHome(server, person);
+    await eventually(async () => expect(await homeContent(signedIn)).toEqual(shown));
 
     const mark = phone.requests.length;
     const page = await phone.start();
     await waitForPath(page, '/tabs/home');
     expect(seen(phone, mark)).toEqual([...PRELOAD, ...personalRequests(person, company)]);
     await eventually(async () => expect(await homeContent(page)).toEqual(shown));
+    await waitForCopies(page, [
+      ...PRELOAD_COPIES,
+      `UNREADNOTIFICATION-${person.uId}`,
+      `MESSAGES-${person.uId}`,
+    ]);
 
     const offlineMark = phone.requests.length;
     const offlinePage = await phone.start({ offline: true });
@@ -200,7 +189,7 @@ describe('later starts', () => {
     await eventually(async () => expect(await homeContent(offlinePage)).toEqual(shown));
     expect(seen(phone, offlineMark)).toEqual([]);
     // A start without a connection is no change of connection: no toast.
-    expect(await toast(offlinePage, 'Check Internet/WiFi Connection').count()).toBe(0);
+    expect(await toast(offlinePage, OFFLINE_TOAST).count()).toBe(0);
   });
 
   it('with a stored person whose confirmation is missing go to sign-in, without the person’s requests', async () => {
@@ -208,20 +197,7 @@ describe('later starts', () => {
     const person = company.members[0]!;
     phone = await launchPhone(server);
     await waitForPath(phone.page, '/login-type');
-    const pending = {
-      id: person.id,
-      name: person.n,
-      userId: person.uId,
-      pin: person.pin,
-      companyId: company.id,
-      companyIdentfier: company.cId,
-      companyName: company.dName,
-      companyType: 'M',
-      isApproved: true,
-      isConfirmed: false,
-      spiffVendor: company.kovantLabel,
-    };
-    await writeStore(phone.page, 'ME', JSON.stringify(pending));
+    await writeStore(phone.page, 'ME', JSON.stringify(storedPerson(company, person, false)));
     const mark = phone.requests.length;
     const page = await phone.start();
     await waitForPath(page, '/login-type');
@@ -250,6 +226,7 @@ describe('without a connection', () => {
     const person = company.members[0]!;
     phone = await launchPhone(server);
     await waitForPath(phone.page, '/login-type');
+    await waitForCopies(phone.page, PRELOAD_COPIES);
 
     const mark = phone.requests.length;
     const page = await phone.start({ offline: true });
@@ -400,7 +377,7 @@ describe('visits queued without a connection', () => {
 
     const mark = phone.requests.length;
     await phone.comeOnline();
-    await toast(page, 'You are now Online').waitFor();
+    await toast(page, ONLINE_TOAST).waitFor();
     await toast(page, 'Local data succesfully saved in Database').waitFor({ timeout: 20_000 });
     await eventually(async () => expect(await readStore(page, QUEUE)).toBeUndefined());
     // The home screen reloads about 4 s after the connection returned; the flag is clear by then.

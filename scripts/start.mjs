@@ -26,13 +26,15 @@ function stop(signal) {
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
 
-function run(args, options) {
+/** Runs a Node script as the current child (`started` sees it first); resolves to how it ended. */
+function run(args, options, started = () => {}) {
   return new Promise((resolveRun) => {
     const child = spawn(process.execPath, args, options);
     current = child;
+    started(child);
     child.on('exit', (code, signal) => {
       current = null;
-      resolveRun({ code, signal, child });
+      resolveRun({ code, signal });
     });
   });
 }
@@ -50,12 +52,11 @@ const env = {
   PORT: port,
   STATIC_DIR: join(root, 'www', 'browser'),
 };
-let listeningLine = null;
-let signInLine = null;
 let announced = false;
 
-function announce() {
-  if (announced || !listeningLine) return;
+/** The summary for the person who started it, once the server has said how to sign in. */
+function announce(signInLine) {
+  if (announced) return;
   announced = true;
   const lines = ['', `KOVANT Shows is running: open ${appUrl} in a browser (app and API on one origin).`];
   if (signInLine) lines.push(signInLine);
@@ -63,40 +64,28 @@ function announce() {
   console.log(lines.join('\n'));
 }
 
-function relay(stream, out) {
-  const lines = createInterface({ input: stream, crlfDelay: Infinity });
-  lines.on('line', (line) => {
+/** Copies the server's output to ours, handing each line without colour codes to `onLine`. */
+function relay(stream, out, onLine = () => {}) {
+  createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
     out.write(`${line}\n`);
-    const plain = line.replace(/\x1b\[[0-9;]*m/g, '');
-    if (/KOVANT show server listening on/.test(plain)) {
-      listeningLine = plain;
-      // The sign-in hint usually follows at once; give it a moment so that it ends up last.
-      setTimeout(announce, 750);
-    }
-    const hint = /Sign in as .*/.exec(plain);
-    if (hint) {
-      signInLine = hint[0];
-      if (listeningLine) announce();
-    }
+    onLine(line.replace(/\x1b\[[0-9;]*m/g, ''));
   });
 }
 
-const serverRun = new Promise((resolveServer) => {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  current = child;
-  relay(child.stdout, process.stdout);
-  relay(child.stderr, process.stderr);
-  child.on('exit', (code, signal) => {
-    current = null;
-    resolveServer({ code, signal });
-  });
-});
-
-const result = await serverRun;
+const result = await run(
+  ['--import', 'tsx', join(serverDir, 'src', 'main.ts')],
+  { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  (child) => {
+    // Right after the line that it listens, the server names a company of each type to sign in
+    // with (or says that there is none yet).
+    let listening = false;
+    relay(child.stdout, process.stdout, (line) => {
+      if (listening) announce(/Sign in as .*/.exec(line)?.[0]);
+      listening ||= /KOVANT show server listening on/.test(line);
+    });
+    relay(child.stderr, process.stderr);
+  },
+);
 if (stopping) {
   console.log('KOVANT Shows stopped.');
   process.exit(0);

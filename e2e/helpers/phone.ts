@@ -14,6 +14,21 @@ export interface SeenRequest {
   body: unknown;
 }
 
+/** A request as "METHOD /path?query", the form in which tests compare orders of requests. */
+export function requestLine(request: SeenRequest): string {
+  return `${request.method} ${request.path}`;
+}
+
+/** The six reference reads that every start of the app makes first, in this order. */
+export const PRELOAD = [
+  'GET /api/Attendee/GetAllSuppliers',
+  'GET /api/Attendee/GetAllMembers',
+  'GET /api/agenda/get',
+  'GET /api/Company/GetAllByType/M',
+  'GET /api/Company/GetAllByType/V',
+  'GET /api/Authentication/GetAppVersionNumber',
+];
+
 export interface StartOptions {
   /**
    * Start without a connection. A web build without a service worker cannot load offline, so

@@ -16,8 +16,6 @@ export interface ShowServer {
   readonly url: string;
   /** The SQLite file the server writes to. */
   readonly dbUrl: string;
-  /** The company numbers the server suggests for signing in (bare digits where there are any). */
-  readonly signIn: { member: string; supplier: string };
   /** The server's own output so far, for failure messages. */
   output(): string;
   /** The show database, opened once from this process next to the server. */
@@ -62,29 +60,22 @@ export async function startShowServer(options: ShowServerOptions = {}): Promise<
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-  const ready = new Promise<{ url: string; member: string; supplier: string }>((resolve, reject) => {
-    let url: string | null = null;
-    const onLine = (line: string) => {
+  // The server seeds its database before it listens, so the line that it listens means ready.
+  const ready = new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
       output += `${line}\n`;
       const listening = /KOVANT show server listening on (http:\/\/\S+)/.exec(line);
-      if (listening) url = listening[1].replace(/\/+$/, '');
-      const hint =
-        /Sign in as a member with company number (\S+), or as a supplier with company number (\S+)/.exec(
-          line,
-        );
-      if (hint && url) resolve({ url, member: hint[1], supplier: hint[2] });
-      if (/^No company with people yet/.test(line) && url) resolve({ url, member: '', supplier: '' });
-    };
-    createInterface({ input: child.stdout! }).on('line', onLine);
+      if (listening) resolve(listening[1].replace(/\/+$/, ''));
+    });
     createInterface({ input: child.stderr! }).on('line', (line) => (output += `${line}\n`));
     child.once('exit', (code, signal) =>
       reject(new Error(`The show server ended before it was ready (${signal ?? code}):\n${output}`)),
     );
   });
   const timeout = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), 90_000);
-  let started: { url: string; member: string; supplier: string };
+  let url: string;
   try {
-    started = await ready;
+    url = await ready;
   } finally {
     clearTimeout(timeout);
   }
@@ -92,9 +83,8 @@ export async function startShowServer(options: ShowServerOptions = {}): Promise<
   let db: Promise<ShowDb> | null = null;
   let stopped = false;
   return {
-    url: started.url,
+    url,
     dbUrl,
-    signIn: { member: started.member, supplier: started.supplier },
     output: () => output,
     db: () => (db ??= show.openShowDatabase(dbUrl)),
     async stop() {

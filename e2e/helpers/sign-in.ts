@@ -1,5 +1,7 @@
 // Signing in through the app's own screens, as a person at the show does.
 import type { Page } from 'playwright-core';
+import { type Person, type ShowCompany, messagesOf, unreadCountOf } from './show-data.ts';
+import type { ShowServer } from './show-server.ts';
 import { readStoredJson } from './store.ts';
 import { eventually, screen, waitForPath } from './ui.ts';
 
@@ -81,10 +83,48 @@ export async function signIn(page: Page, choice: SignInChoice): Promise<void> {
   });
 }
 
+/**
+ * The signed-in person as the app stores it under "ME" (its fields in the stored order);
+ * `isConfirmed` false is the state between choosing the person and confirming.
+ */
+export function storedPerson(company: ShowCompany, person: Person, isConfirmed = true) {
+  return {
+    id: person.id,
+    name: person.n,
+    userId: person.uId,
+    pin: person.pin,
+    companyId: company.id,
+    companyIdentfier: company.cId,
+    companyName: company.dName,
+    companyType: company.ct,
+    isApproved: true,
+    isConfirmed,
+    spiffVendor: company.kovantLabel,
+  };
+}
+
+export interface HomeContent {
+  welcome: string;
+  message: string;
+  unread: string;
+  /** Whether the banner about visits waiting for a connection shows. */
+  banner: boolean;
+}
+
+/** What the home screen shows the person with a connection and nothing queued, from the server's data. */
+export async function expectedHome(server: ShowServer, person: Person): Promise<HomeContent> {
+  const [message] = await messagesOf(server, person.uId);
+  const unread = await unreadCountOf(server, person.uId);
+  return {
+    welcome: `Welcome! ${person.n}`,
+    message: message?.description ?? '',
+    unread: String(unread),
+    banner: false,
+  };
+}
+
 /** The home screen's welcome line, latest message and unread badge, once loaded. */
-export async function homeContent(
-  page: Page,
-): Promise<{ welcome: string; message: string; unread: string; banner: boolean }> {
+export async function homeContent(page: Page): Promise<HomeContent> {
   const home = screen(page, 'app-home');
   await home.locator('ion-list.home').waitFor();
   return home.evaluate((element) => {

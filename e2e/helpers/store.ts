@@ -1,24 +1,32 @@
 // Reading and writing the app's store, the IndexedDB database "__kovantdb", from a test.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { eventually } from './ui.ts';
 
 export const STORE_DATABASE = '__kovantdb';
 export const STORE_TABLE = 'keyvaluepairs';
+/** The prefix of the app's stored copies of answers in the development build (its API_STORAGE_KEY). */
+const COPY_PREFIX = 'KOVANT-DEV-';
+/** The cache suffixes of the six reference reads that every start makes first. */
+export const PRELOAD_COPIES = [
+  'AGENDA',
+  'MEMBERATTENDEES',
+  'MEMBERCOMPANIES',
+  'VENDORATTENDEES',
+  'VENDORCOMPANIES',
+  'VERSIONNUMBER',
+];
 
 /** Names of the IndexedDB databases of the page's origin. */
 export async function databaseNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name ?? ''));
 }
 
-type StoreCall = {
-  database: string;
-  table: string;
-  op: 'get' | 'keys' | 'put' | 'delete';
-  key?: string;
-  value?: unknown;
-};
+type StoreCall = { op: 'get' | 'keys' | 'put' | 'delete'; key?: string; value?: unknown };
 
 /** Runs one operation on the store in the page; never creates the database. */
 function storeOperation(page: Page, call: StoreCall): Promise<unknown> {
+  const where = { database: STORE_DATABASE, table: STORE_TABLE, ...call };
   return page.evaluate(async ({ database, table, op, key, value }) => {
     const names = (await indexedDB.databases()).map((db) => db.name);
     if (!names.includes(database)) {
@@ -43,21 +51,18 @@ function storeOperation(page: Page, call: StoreCall): Promise<unknown> {
               : op === 'put'
                 ? objects.put(value, key!)
                 : objects.delete(key!);
-        let result: unknown;
-        request.onsuccess = () => (result = request.result);
-        tx.oncomplete = () => resolve(op === 'put' || op === 'delete' ? undefined : result);
+        tx.oncomplete = () => resolve(request.result);
         tx.onerror = () => reject(tx.error);
       });
     } finally {
       db.close();
     }
-  }, call);
+  }, where);
 }
 
 /** The value stored under `key`, as stored (JSON text stays text); undefined when there is none. */
 export async function readStore<T = unknown>(page: Page, key: string): Promise<T | undefined> {
-  return (await storeOperation(page, { database: STORE_DATABASE, table: STORE_TABLE, op: 'get', key })) as
-    T | undefined;
+  return (await storeOperation(page, { op: 'get', key })) as T | undefined;
 }
 
 /** The value under `key` parsed from its JSON text ("ME", "PRE-ME", the offline queue). */
@@ -67,15 +72,26 @@ export async function readStoredJson<T = unknown>(page: Page, key: string): Prom
 }
 
 export async function storeKeys(page: Page): Promise<string[]> {
-  return (
-    (await storeOperation(page, { database: STORE_DATABASE, table: STORE_TABLE, op: 'keys' })) as string[]
-  ).sort();
+  return ((await storeOperation(page, { op: 'keys' })) as string[]).sort();
 }
 
 export async function writeStore(page: Page, key: string, value: unknown): Promise<void> {
-  await storeOperation(page, { database: STORE_DATABASE, table: STORE_TABLE, op: 'put', key, value });
+  await storeOperation(page, { op: 'put', key, value });
 }
 
 export async function removeFromStore(page: Page, key: string): Promise<void> {
-  await storeOperation(page, { database: STORE_DATABASE, table: STORE_TABLE, op: 'delete', key });
+  await storeOperation(page, { op: 'delete', key });
+}
+
+/**
+ * Waits until the store holds the app's copies of the reads with these cache suffixes. The app
+ * stores answers without waiting for the store, and closing the page loses writes still under
+ * way: a test waits for the copies before it starts the app again without a connection.
+ */
+export async function waitForCopies(page: Page, suffixes: readonly string[]): Promise<void> {
+  await eventually(async () =>
+    expect(await storeKeys(page)).toEqual(
+      expect.arrayContaining(suffixes.map((suffix) => `${COPY_PREFIX}${suffix}`)),
+    ),
+  );
 }

@@ -18,6 +18,10 @@ export function screen(page: Page, tag: string): Locator {
   return page.locator(`${tag}:not(.ion-page-hidden)`);
 }
 
+/** The toasts that tell the user the connection went and came back. */
+export const OFFLINE_TOAST = 'Check Internet/WiFi Connection';
+export const ONLINE_TOAST = 'You are now Online';
+
 /** An open toast with the given text (the toast's text lives in its shadow root). */
 export function toast(page: Page, text: string): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
