@@ -12,6 +12,7 @@ import Fastify, {
 import { apiKeyChecker } from './api-key.js';
 import { CachedDocument, chooseEncoding, matchesEtag } from './cached-document.js';
 import type { ServerConfig } from './config.js';
+import { DATE_TIME_FORMAT, isDateTime } from './date-time.js';
 import type { ShowDb } from './db/database.js';
 import {
   countUnread,
@@ -91,7 +92,9 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     bodyLimit: config.bodyLimit,
     routerOptions: { caseSensitive: true, maxParamLength: 300 },
     schemaErrorFormatter: describeSchemaErrors,
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, allErrors: false, formats: { [DATE_TIME_FORMAT]: isDateTime } },
+    },
     frameworkErrors(error, _request, reply) {
       // Malformed URLs and the like, found before routing.
       (reply as unknown as FastifyReply).code(400).send({ reason: `Bad request: ${error.message}` });

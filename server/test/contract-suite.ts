@@ -758,6 +758,18 @@ export function defineContractSuite(target: TestTarget): void {
         payload: json({ attendeeId: 1, deviceInfo: 'x', registeredDate: 'now' }),
       },
       {
+        name: 'a register event on 31 February',
+        method: 'POST',
+        url: '/api/Authentication/RecordRegisterEvent',
+        payload: json({ attendeeId: 1, deviceInfo: 'x', registeredDate: '2026-02-31T00:00:00Z' }),
+      },
+      {
+        name: 'a register event at hour 24',
+        method: 'POST',
+        url: '/api/Authentication/RecordRegisterEvent',
+        payload: json({ attendeeId: 1, deviceInfo: 'x', registeredDate: '2026-03-01T24:00:00.000Z' }),
+      },
+      {
         name: 'a user login with lower-case keys',
         method: 'POST',
         url: '/api/Authentication/RecordUserLogin',
@@ -816,6 +828,26 @@ export function defineContractSuite(target: TestTarget): void {
         (await api.post('/api/Visits/RecordVisitEvent', { ...good, toUserId: 'x' })).json.reason,
       ).toMatch(/toUserId/);
       expect((await api.get('/api/Visits/GetMyNotes/abc')).json.reason).toMatch(/attendeeId/);
+    });
+
+    it('refuses an impossible date the same way in every body that carries one', async () => {
+      const register = { attendeeId: alice.id, deviceInfo: 'x', registeredDate: '2026-02-31T00:00:00Z' };
+      const answers = [
+        await api.post('/api/Visits/RecordVisitEvent', { ...good, createdDate: register.registeredDate }),
+        await api.post('/api/Authentication/RecordRegisterEvent', register),
+      ];
+      expect(answers.map((a) => [a.status, a.json.reason])).toEqual([
+        [
+          400,
+          'createdDate in the request body must be a real ISO 8601 date-time such as 2026-03-10T09:15:00.000Z',
+        ],
+        [
+          400,
+          'registeredDate in the request body must be a real ISO 8601 date-time such as 2026-03-10T09:15:00.000Z',
+        ],
+      ]);
+      expect(await listVisits(db)).toEqual([]);
+      expect(await listRegisterEvents(db)).toEqual([]);
     });
 
     it('names the rule that a field with alternatives breaks', async () => {
@@ -1046,6 +1078,15 @@ export function defineContractSuite(target: TestTarget): void {
       expect(await runCli(['import-agenda', bad], io)).toBe(1);
       expect(err.join('\n')).toMatch(/eventGroups\[0\]\.key must be a date/);
       expect(err.join('\n')).toMatch(/eventGroups\[0\]\.events\[0\]\.title must be text/);
+      await writeFile(
+        bad,
+        JSON.stringify({
+          ...agenda,
+          eventGroups: [{ ...agenda.eventGroups[0], key: '2026-02-31T00:00:00' }],
+        }),
+      );
+      expect(await runCli(['import-agenda', bad], io)).toBe(1);
+      expect(err.join('\n')).toMatch(/eventGroups\[0\]\.key must be a date/);
       expect((await api.get('/api/agenda/get')).json.result.title).toBe('Autumn Show');
     });
 
