@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { apiKeyChecker } from './api-key.js';
+import { answerClientError } from './client-error.js';
 import { CachedDocument, chooseEncoding, matchesEtag } from './cached-document.js';
 import type { ServerConfig } from './config.js';
 import { DATE_TIME_FORMAT, isDateTime } from './date-time.js';
@@ -41,6 +42,7 @@ import {
   userLoginBody,
   visitEventBody,
 } from './schemas.js';
+import { registerJsonBodyParser } from './json-body.js';
 import { type ApiResponse, found, notFound } from './wire.js';
 import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from './wire.js';
 
@@ -95,11 +97,14 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     ajv: {
       customOptions: { coerceTypes: false, allErrors: false, formats: { [DATE_TIME_FORMAT]: isDateTime } },
     },
+    clientErrorHandler: answerClientError,
     frameworkErrors(error, _request, reply) {
       // Malformed URLs and the like, found before routing.
       (reply as unknown as FastifyReply).code(400).send({ reason: `Bad request: ${error.message}` });
     },
   });
+
+  registerJsonBodyParser(app);
 
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
