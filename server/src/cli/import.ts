@@ -10,12 +10,22 @@ export interface ImportProblem {
   reason: string;
 }
 
+/** The problems file by file (in the order the files were read), each file's in line order. */
+function inFileAndLineOrder(problems: ImportProblem[]): ImportProblem[] {
+  const files = [...new Set(problems.map((p) => p.file))];
+  return [...problems].sort((a, b) => files.indexOf(a.file) - files.indexOf(b.file) || a.line - b.line);
+}
+
 export class ImportError extends ShowError {
-  constructor(readonly problems: ImportProblem[]) {
+  readonly problems: ImportProblem[];
+
+  constructor(found: ImportProblem[]) {
+    const problems = inFileAndLineOrder(found);
     super(
       `Nothing was imported: ${problems.length} problem${problems.length === 1 ? '' : 's'}\n` +
         problems.map((p) => `${p.file} line ${p.line}: ${p.reason}`).join('\n'),
     );
+    this.problems = problems;
   }
 }
 

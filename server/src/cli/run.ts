@@ -9,6 +9,7 @@ import { ShowError, sendMessage, setAppVersion } from '../db/writes.js';
 import { SEED_SIZES, type SeedSize, isEmpty, seedDemo } from '../seed/demo.js';
 import { importAgenda, parseAgenda } from './agenda.js';
 import { importShow } from './import.js';
+import { decodeUtf8File } from './text-file.js';
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -77,14 +78,16 @@ function fromTypedDirectory(io: CliIo, path: string): string {
 }
 
 async function readText(io: CliIo, path: string, what: string): Promise<string> {
+  let bytes: Buffer;
   try {
-    return await readFile(fromTypedDirectory(io, path), 'utf8');
+    bytes = await readFile(fromTypedDirectory(io, path));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new ShowError(
       `Cannot read the ${what} ${path}: ${code === 'ENOENT' ? 'no such file' : String(error)}`,
     );
   }
+  return decodeUtf8File(bytes, path);
 }
 
 async function countRows(db: ShowDb, table: keyof ShowDatabase): Promise<number> {
