@@ -29,6 +29,7 @@ import {
   readAppVersion,
   readReferenceVersion,
 } from './db/reads.js';
+import { DatabaseBusyError } from './db/sqlite-busy.js';
 import { ShowError, markAsRead, recordRegisterEvent, recordUserLogin, recordVisit } from './db/writes.js';
 import {
   attendeeIdParams,
@@ -132,6 +133,10 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ reason: error.message });
     if (error instanceof ShowError) return reply.code(400).send({ reason: error.message });
+    if (error instanceof DatabaseBusyError) {
+      // Nothing was stored; the phone sends it again later.
+      return reply.code(503).send({ reason: 'The show database is busy; please try again in a moment' });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) {
       return reply.code(400).send({ reason: `The request body is larger than ${config.bodyLimit} bytes` });
