@@ -5,6 +5,7 @@ import {
   type Executor,
   ShowError,
   bumpReferenceVersion,
+  giveWayToOtherWriters,
   insertInChunks,
   writeSetting,
 } from '../db/writes.js';
@@ -292,6 +293,7 @@ async function inBatches<T>(
 ) {
   for (let i = 0; i < rows.length; i += IMPORT_BATCH) {
     const batch = rows.slice(i, i + IMPORT_BATCH);
+    if (i > 0) await giveWayToOtherWriters(db);
     await db.kysely.transaction().execute((trx) => work(trx, batch));
   }
 }
@@ -308,6 +310,7 @@ async function clearStaging(db: ShowDb): Promise<void> {
         .execute();
       if (batch.length === 0) break;
       await db.kysely.deleteFrom(table).where('seq', '<=', batch.at(-1)!.seq).execute();
+      await giveWayToOtherWriters(db);
     }
   }
 }
@@ -354,6 +357,7 @@ async function moveStagedImport(db: ShowDb): Promise<void> {
       return true;
     });
     if (!moved) break;
+    await giveWayToOtherWriters(db);
   }
   for (;;) {
     const moved = await db.kysely.transaction().execute(async (trx) => {
@@ -410,6 +414,7 @@ async function moveStagedImport(db: ShowDb): Promise<void> {
       return true;
     });
     if (!moved) break;
+    await giveWayToOtherWriters(db);
   }
 }
 

@@ -18,8 +18,14 @@ import {
 
 /** How long a statement may wait for the lock before it fails. */
 export const BUSY_DEADLINE_MS = 30_000;
-const FIRST_PAUSE_MS = 1;
-const LONGEST_PAUSE_MS = 16;
+/** How often a waiting statement tries again; a failed try costs microseconds. */
+const RETRY_PAUSE_MS = 2;
+/**
+ * How long a long-running writer (the organiser's import) leaves the lock free between its
+ * short transactions. SQLite keeps no queue of waiting writers: without a gap the writer would
+ * take the lock again before anybody waiting had tried.
+ */
+export const GAP_BETWEEN_BATCHES_MS = 3 * RETRY_PAUSE_MS;
 
 /** The database stayed locked past the deadline; the error handler answers 503. */
 export class DatabaseBusyError extends Error {
@@ -31,7 +37,7 @@ export function isBusyError(error: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs the statement, trying again while SQLite is busy and no transaction of ours is open
@@ -43,7 +49,7 @@ export async function whileBusy<T>(
   deadlineMs = BUSY_DEADLINE_MS,
 ): Promise<T> {
   const giveUpAt = Date.now() + deadlineMs;
-  for (let wait = FIRST_PAUSE_MS; ; wait = Math.min(wait * 2, LONGEST_PAUSE_MS)) {
+  for (;;) {
     try {
       return await statement();
     } catch (error) {
@@ -51,7 +57,7 @@ export async function whileBusy<T>(
       if (Date.now() >= giveUpAt) {
         throw new DatabaseBusyError(`The database stayed locked for ${deadlineMs / 1000} s`);
       }
-      await pause(wait);
+      await pause(RETRY_PAUSE_MS);
     }
   }
 }

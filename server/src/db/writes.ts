@@ -5,6 +5,7 @@ import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from '../wire.j
 import type { ShowDb } from './database.js';
 import type { SettingKey, ShowDatabase } from './schema.js';
 import { normaliseDateTime } from '../date-time.js';
+import { GAP_BETWEEN_BATCHES_MS, pause } from './sqlite-busy.js';
 
 export type Executor = Kysely<ShowDatabase>;
 
@@ -15,6 +16,14 @@ export class ShowError extends Error {
 
 function now(): string {
   return new Date().toISOString();
+}
+
+/**
+ * Between the short transactions of a long organiser command: on SQLite, leaves the write lock
+ * free long enough for the server's waiting writes to get it.
+ */
+export async function giveWayToOtherWriters(db: ShowDb): Promise<void> {
+  if (db.dialect === 'sqlite') await pause(GAP_BETWEEN_BATCHES_MS);
 }
 
 /** Rows per multi-row INSERT: well inside the bound-parameter limits of both databases. */
@@ -231,6 +240,7 @@ export async function sendMessage(db: ShowDb, to: MessageAudience, text: string)
     return message.id;
   });
   for (let i = FAN_OUT_BATCH; i < recipients.length; i += FAN_OUT_BATCH) {
+    await giveWayToOtherWriters(db);
     await db.kysely
       .transaction()
       .execute((trx) => addRecipients(trx, messageId, recipients.slice(i, i + FAN_OUT_BATCH)));
