@@ -184,11 +184,14 @@ interface Phase {
   to: number;
 }
 
+const BIG_LIST = 'GET GetAllByType/V (cached)';
+
 function summarise(samples: Sample[], phase: Phase) {
   const inPhase = samples.filter((s) => s.at >= phase.from && s.at <= phase.to);
-  const times = inPhase.map((s) => s.ms).sort((a, b) => a - b);
+  const others = inPhase.filter((s) => s.name !== BIG_LIST);
+  const times = others.map((s) => s.ms).sort((a, b) => a - b);
   const pick = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-  const slowest = inPhase.reduce<Sample | undefined>(
+  const slowest = others.reduce<Sample | undefined>(
     (worst, s) => (!worst || s.ms > worst.ms ? s : worst),
     undefined,
   );
@@ -197,9 +200,10 @@ function summarise(samples: Sample[], phase: Phase) {
     failed: inPhase.filter((s) => !s.ok).length,
     p50: pick(0.5),
     p99: pick(0.99),
-    max: times.at(-1) ?? 0,
+    max: slowest?.ms ?? 0,
     slowest: slowest?.name ?? '-',
-    over: inPhase.filter((s) => s.ms > GOAL_MS).length,
+    over: others.filter((s) => s.ms > GOAL_MS).length,
+    bigList: Math.max(0, ...inPhase.filter((s) => s.name === BIG_LIST).map((s) => s.ms)),
   };
 }
 
@@ -247,21 +251,45 @@ try {
 
   console.log('');
   console.log(
-    `${'while'.padEnd(36)} ${'seconds'.padStart(7)} ${'requests'.padStart(8)} ${'failed'.padStart(6)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max ms'.padStart(7)} ${`>${GOAL_MS} ms`.padStart(8)}  slowest`,
+    'Times of the phone requests other than the big list (visits, look-ups, notes, unread counts):',
   );
+  const columns = [
+    'seconds',
+    'requests',
+    'failed',
+    'p50 ms',
+    'p99 ms',
+    'max ms',
+    `>${GOAL_MS} ms`,
+    'list ms',
+  ];
+  console.log(`${'while'.padEnd(36)} ${columns.map((c) => c.padStart(8)).join(' ')}  slowest`);
   let failed = 0;
   let worst = 0;
+  let worstList = 0;
   for (const phase of phases) {
     const s = summarise(probe.samples, phase);
     failed += s.failed;
     worst = Math.max(worst, s.max);
-    console.log(
-      `${phase.name.padEnd(36)} ${((phase.to - phase.from) / 1000).toFixed(1).padStart(7)} ${String(s.requests).padStart(8)} ${String(s.failed).padStart(6)} ${s.p50.toFixed(1).padStart(7)} ${s.p99.toFixed(1).padStart(7)} ${s.max.toFixed(1).padStart(7)} ${String(s.over).padStart(8)}  ${s.slowest}`,
-    );
+    worstList = Math.max(worstList, s.bigList);
+    const cells = [
+      ((phase.to - phase.from) / 1000).toFixed(1),
+      String(s.requests),
+      String(s.failed),
+      s.p50.toFixed(1),
+      s.p99.toFixed(1),
+      s.max.toFixed(1),
+      String(s.over),
+      s.bigList.toFixed(0),
+    ];
+    console.log(`${phase.name.padEnd(36)} ${cells.map((c) => c.padStart(8)).join(' ')}  ${s.slowest}`);
   }
   console.log('');
-  console.log(`failed requests:  ${failed} (goal 0)`);
-  console.log(`slowest answer:   ${worst.toFixed(1)} ms (goal at most ${GOAL_MS} ms)`);
+  console.log(`failed requests (all kinds):             ${failed} (goal 0)`);
+  console.log(`slowest phone request but the big list:  ${worst.toFixed(1)} ms (goal at most ${GOAL_MS} ms)`);
+  console.log(
+    `slowest big-list answer:                 ${worstList.toFixed(0)} ms (the first one after a change waits for the list to be rebuilt)`,
+  );
 } finally {
   server.kill('SIGTERM');
   await new Promise((resolve) => server.once('exit', resolve));

@@ -19,14 +19,10 @@ import {
   countUnread,
   findAttendeeDetail,
   findLastNote,
-  listAttendees,
-  listCompaniesWithMembers,
   listMessages,
   listMyNotes,
   listSpiffCompanyIds,
   listVisitedCompanyIds,
-  readAgenda,
-  readAppVersion,
   readReferenceVersion,
 } from './db/reads.js';
 import { DatabaseBusyError } from './db/sqlite-busy.js';
@@ -43,7 +39,9 @@ import {
   userLoginBody,
   visitEventBody,
 } from './schemas.js';
+import { documentBuilder } from './document-builder.js';
 import { registerJsonBodyParser } from './json-body.js';
+import { REFERENCE_DOCUMENT_NAMES, type ReferenceDocumentName } from './reference-documents.js';
 import { type ApiResponse, found, notFound } from './wire.js';
 import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from './wire.js';
 
@@ -176,22 +174,13 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   return app;
 }
 
-/** The big lists: served from memory, rebuilt when the reference data changes. */
+/** The big lists: served from memory, rebuilt (off the event loop) when the reference data changes. */
 function registerReferenceRoutes(app: FastifyInstance, db: ShowDb): void {
-  const documents = {
-    agenda: new CachedDocument(async () => {
-      const agenda = await readAgenda(db);
-      return agenda ? found(agenda) : notFound();
-    }),
-    memberAttendees: new CachedDocument(async () => found(await listAttendees(db, 'M'))),
-    supplierAttendees: new CachedDocument(async () => found(await listAttendees(db, 'V'))),
-    memberCompanies: new CachedDocument(async () => found(await listCompaniesWithMembers(db, 'M'))),
-    supplierCompanies: new CachedDocument(async () => found(await listCompaniesWithMembers(db, 'V'))),
-    version: new CachedDocument(async () => {
-      const version = await readAppVersion(db);
-      return version === null ? notFound() : found(version);
-    }),
-  };
+  const builder = documentBuilder(db);
+  app.addHook('onClose', () => builder.close());
+  const documents = Object.fromEntries(
+    REFERENCE_DOCUMENT_NAMES.map((name) => [name, new CachedDocument(() => builder.build(name))]),
+  ) as Record<ReferenceDocumentName, CachedDocument>;
 
   /** The handler that answers with the document, or with a 304 when the client holds it already. */
   const serving = (document: CachedDocument) => async (request: FastifyRequest, reply: FastifyReply) => {

@@ -11,6 +11,8 @@ import { busyWaitingSqliteDialect, isBusyError } from './sqlite-busy.js';
 export interface ShowDb {
   readonly kysely: Kysely<ShowDatabase>;
   readonly dialect: DialectName;
+  /** The address it was opened with (a SQLite path made absolute), to open it again elsewhere. */
+  readonly url: string;
   /** Where the data lives, fit for printing: a file path, or the PostgreSQL address without password. */
   readonly description: string;
   /**
@@ -81,7 +83,8 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     await kysely.destroy();
     throw new Error(`Cannot bring the database schema up to date: ${errorText(error)}`);
   }
-  return { kysely, dialect, description: describeDatabaseUrl(url), fastReferenceVersion };
+  const absoluteUrl = dialect === 'sqlite' && url !== ':memory:' ? resolve(url) : url;
+  return { kysely, dialect, url: absoluteUrl, description: describeDatabaseUrl(url), fastReferenceVersion };
 }
 
 export async function closeShowDatabase(db: ShowDb): Promise<void> {
