@@ -24,8 +24,15 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await db.kysely.deleteFrom('attendees').execute();
-  await db.kysely.deleteFrom('companies').execute();
+  for (const table of [
+    'attendees',
+    'companies',
+    'import_attendees',
+    'import_companies',
+    'settings',
+  ] as const) {
+    await db.kysely.deleteFrom(table).execute();
+  }
 });
 
 let fileCount = 0;
@@ -175,5 +182,69 @@ describe('import of spreadsheet files', () => {
     const result = await importFiles(companies, ATTENDEES.join('\n'));
     expect(result.code).toBe(1);
     expect(result.err).toContain(`${result.paths[0]} is UTF-16 text, not UTF-8`);
+  });
+
+  describe('an import stopped half-way', () => {
+    async function stage() {
+      await db.kysely
+        .insertInto('import_companies')
+        .values({
+          c_id: '9001',
+          number_key: 'M9001',
+          d_name: 'Staged Hardware',
+          ct: 'M',
+          booth: null,
+          kovant_label: 0,
+        })
+        .execute();
+      await db.kysely
+        .insertInto('import_attendees')
+        .values({
+          u_id: 'M90001',
+          company_key: 'M9001',
+          name: 'Sid Staged',
+          email: null,
+          phone: null,
+          pin: '1234',
+        })
+        .execute();
+    }
+    const staging = async () => ({
+      companies: (await db.kysely.selectFrom('import_companies').selectAll().execute()).length,
+      attendees: (await db.kysely.selectFrom('import_attendees').selectAll().execute()).length,
+    });
+
+    it('before it was staged whole, left nothing: its rows are cleared by the next import', async () => {
+      await stage();
+      const result = await importFiles(COMPANIES.join('\n'), ATTENDEES.join('\n'));
+      expect(result.code).toBe(0);
+      expect(await stored()).toEqual(EXPECTED);
+      expect(await staging()).toEqual({ companies: 0, attendees: 0 });
+    });
+
+    it('after it was staged whole, is finished by the next import before that one', async () => {
+      await stage();
+      const summary = { companiesAdded: 1, companiesUpdated: 0, attendeesAdded: 1, attendeesUpdated: 0 };
+      await db.kysely
+        .insertInto('settings')
+        .values({ key: 'pending_import', value: JSON.stringify(summary) })
+        .execute();
+      const result = await importFiles(COMPANIES.join('\n'), ATTENDEES.join('\n'));
+      expect(result.code).toBe(0);
+      expect(result.out).toMatch(
+        /^Finished an import that had been interrupted: 1 companies \(1 new, 0 updated\) and 1 attendees/,
+      );
+      const { companies, attendees } = await stored();
+      expect(companies.map((c) => c.d_name)).toEqual([
+        'Lakeside Hardware',
+        'Staged Hardware',
+        'Cobalt Fasteners',
+      ]);
+      expect(attendees.map((a) => a.u_id)).toEqual(['M50001', 'M90001', 'V60001']);
+      expect(await staging()).toEqual({ companies: 0, attendees: 0 });
+      expect(
+        await db.kysely.selectFrom('settings').selectAll().where('key', '=', 'pending_import').execute(),
+      ).toEqual([]);
+    });
   });
 });
