@@ -28,19 +28,24 @@ class InProcessBuilder implements DocumentBuilder {
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
+interface Waiting {
+  name: ReferenceDocumentName;
+  resolve: (r: Representation) => void;
+  reject: (e: Error) => void;
+}
+
 class WorkerBuilder implements DocumentBuilder {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (r: Representation) => void; reject: (e: Error) => void }
-  >();
+  private readonly waiting = new Map<number, Waiting>();
+  /** Builds on the main thread once the worker has failed: slower answers rather than none. */
+  private fallback: InProcessBuilder | null = null;
 
-  constructor(private readonly url: string) {}
+  constructor(private readonly db: ShowDb) {}
 
   private start(): Worker {
     const worker = new Worker(new URL('./document-worker.mjs', import.meta.url), {
-      workerData: { url: this.url },
+      workerData: { url: this.db.url },
       execArgv: [],
     });
     worker.unref();
@@ -53,22 +58,32 @@ class WorkerBuilder implements DocumentBuilder {
       // Transferred or copied, the bytes arrive as plain Uint8Arrays.
       waiter.resolve({ etag, identity: asBuffer(identity), gzip: asBuffer(gzip), br: asBuffer(br) });
     });
-    const fail = (error: Error) => {
-      if (this.worker === worker) this.worker = null;
-      for (const waiter of this.waiting.values()) waiter.reject(error);
+    worker.on('error', (error) => {
+      console.error(
+        `The builder of the big lists failed; building them on the main thread: ${error.message}`,
+      );
+      const fallback = (this.fallback = new InProcessBuilder(this.db));
+      this.worker = null;
+      for (const { name, resolve, reject } of this.waiting.values())
+        fallback.build(name).then(resolve, reject);
       this.waiting.clear();
-    };
-    worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`The document builder stopped (exit code ${code})`)));
+    });
+    worker.on('exit', () => {
+      if (this.worker === worker) this.worker = null;
+      for (const waiter of this.waiting.values())
+        waiter.reject(new Error('The builder of the big lists stopped'));
+      this.waiting.clear();
+    });
     return worker;
   }
 
   build(name: ReferenceDocumentName): Promise<Representation> {
-    this.worker ??= this.start();
+    if (this.fallback) return this.fallback.build(name);
+    const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker!.postMessage({ id, name });
+      this.waiting.set(id, { name, resolve, reject });
+      worker.postMessage({ id, name });
     });
   }
 
@@ -85,5 +100,5 @@ class WorkerBuilder implements DocumentBuilder {
 }
 
 export function documentBuilder(db: ShowDb): DocumentBuilder {
-  return db.url === ':memory:' ? new InProcessBuilder(db) : new WorkerBuilder(db.url);
+  return db.url === ':memory:' ? new InProcessBuilder(db) : new WorkerBuilder(db);
 }
