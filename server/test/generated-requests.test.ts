@@ -388,6 +388,13 @@ describe(`${RUNS_PER_ROUTE} generated malformed requests per route: 4xx with a r
     await expectRefused(fc.oneof(...arbitraries));
   });
 
+  it('GET /health', async () => {
+    // The health check needs no key; what it refuses is another method or a longer path.
+    await expectRefused(
+      badAround('/health', 'GET').filter((request) => request.method !== 'GET' || request.url !== '/health'),
+    );
+  });
+
   it.each(POST_ROUTES)('POST $url', async (route) => {
     const bodies = badBodies(route).map(({ payload, type }): Request => ({
       method: 'POST',

@@ -449,7 +449,9 @@ export async function importShow(
   const attendees = parseAttendees(attendeesCsv.text, attendeesCsv.file, problems);
   if (problems.length > 0) throw new ImportError(problems);
   if ((await pendingImport(db)) !== null) {
-    throw new ShowError('An interrupted import is still being moved over; finish it first');
+    throw new ShowError(
+      'Another import is being moved over at this moment, or was stopped half-way: run import again once it is done',
+    );
   }
 
   const existingCompanies = await companyIdsByNumberKey(db.kysely);
