@@ -97,6 +97,8 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
       customOptions: { coerceTypes: false, allErrors: false, formats: { [DATE_TIME_FORMAT]: isDateTime } },
     },
     clientErrorHandler: answerClientError,
+    // Requests that come while the server closes get the answer below, which has a reason.
+    return503OnClosing: false,
     frameworkErrors(error, _request, reply) {
       // Malformed URLs and the like, found before routing.
       (reply as unknown as FastifyReply).code(400).send({ reason: `Bad request: ${error.message}` });
@@ -110,6 +112,18 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['api-key', 'content-type'],
     maxAge: 600,
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header('connection', 'close')
+      .send({ reason: 'The show server is restarting; please try again in a moment' });
   });
 
   const keyMatches = apiKeyChecker(config.apiKey);

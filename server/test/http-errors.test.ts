@@ -69,3 +69,19 @@ describe('answers to broken HTTP', () => {
     expect(JSON.parse(answer.body).reason).toMatch(/larger than/);
   });
 });
+
+it('a request that comes while the server closes gets 503 with a reason', async () => {
+  const closingDb = await openShowDatabase(':memory:');
+  const closingApp = await buildApp(closingDb, testConfig());
+  await closingApp.ready();
+  const closed = closingApp.close();
+  const answer = await closingApp.inject({
+    method: 'GET',
+    url: '/api/agenda/get',
+    headers: { 'api-key': API_KEY },
+  });
+  await closed;
+  await closeShowDatabase(closingDb);
+  expect(answer.statusCode).toBe(503);
+  expect(answer.json()).toEqual({ reason: 'The show server is restarting; please try again in a moment' });
+});
