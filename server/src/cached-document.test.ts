@@ -55,7 +55,7 @@ describe('CachedDocument', () => {
     const document = new CachedDocument(async () => {
       builds++;
       await new Promise((resolve) => setTimeout(resolve, 5));
-      return { result: content };
+      return buildRepresentation({ result: content });
     });
     const [a, b, c] = await Promise.all([document.get(1), document.get(1), document.get(1)]);
     expect(builds).toBe(1);
@@ -73,7 +73,7 @@ describe('CachedDocument', () => {
     let fail = true;
     const document = new CachedDocument(async () => {
       if (fail) throw new Error('database went away');
-      return { ok: true };
+      return buildRepresentation({ ok: true });
     });
     await expect(document.get(1)).rejects.toThrow('database went away');
     fail = false;
