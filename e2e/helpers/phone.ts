@@ -1,8 +1,16 @@
 // A phone-sized Chromium (Debian's, through playwright-core) running the web build that a
 // show server serves. One browser per phone; "starting the app" is opening a new page in the
 // same context, so the store (IndexedDB) carries over from one start to the next as on a phone.
-import { type Browser, type BrowserContext, type Page, type Request, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+  type Request,
+  chromium,
+} from 'playwright-core';
 import { chromiumPath } from './chromium.ts';
+import { watchText } from './secret-watch.ts';
 import type { ShowServer } from './show-server.ts';
 
 export interface SeenRequest {
@@ -95,6 +103,18 @@ function parseBody(request: Request): unknown {
   }
 }
 
+/** A console message with its arguments in full: the line's preview shows only the top level of objects. */
+function watchConsole(message: ConsoleMessage): void {
+  const where = `console of ${message.location().url || 'the app'}`;
+  watchText(where, message.text());
+  for (const arg of message.args()) {
+    arg.jsonValue().then(
+      (value: unknown) => watchText(where, typeof value === 'string' ? value : (JSON.stringify(value) ?? '')),
+      () => undefined,
+    );
+  }
+}
+
 export async function launchPhone(server: ShowServer, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -123,6 +143,17 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
       headers: request.headers(),
       body: parseBody(request),
     });
+  });
+
+  // Every page of the context, also those a test opens itself, is searched for PINs.
+  context.on('console', watchConsole);
+  context.on('weberror', (error) => watchText('page error', String(error.error().stack ?? error.error())));
+  context.on('response', (response) => {
+    if (response.status() < 400 || !new URL(response.url()).pathname.startsWith('/api/')) return;
+    response.text().then(
+      (body) => watchText(`error answer of ${response.url()}`, body),
+      () => undefined,
+    );
   });
 
   let page: Page | null = null;

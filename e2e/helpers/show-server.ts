@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import * as show from '../../server/src/index.ts';
 import { serverDir, serverMain, webRoot } from './paths.ts';
+import { addSecrets, watchText } from './secret-watch.ts';
 
 export { show };
 export type ShowDb = show.ShowDb;
@@ -36,6 +37,21 @@ process.on('exit', () => {
     if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGKILL');
 });
 
+/** The PINs the show held at its end, for the search of everything written (secret-check.ts). */
+async function rememberPins(dbUrl: string): Promise<void> {
+  try {
+    const db = await show.openShowDatabase(dbUrl);
+    try {
+      const people = await db.kysely.selectFrom('attendees').select(['pin', 'u_id', 'name']).execute();
+      addSecrets(people.map((p) => ({ pin: p.pin, uId: p.u_id, n: p.name })));
+    } finally {
+      await show.closeShowDatabase(db);
+    }
+  } catch (error) {
+    console.warn(`The PINs of ${dbUrl} could not be read: ${String(error)}`);
+  }
+}
+
 export async function startShowServer(options: ShowServerOptions = {}): Promise<ShowServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kovant-e2e-'));
   const dbUrl = join(dir, 'show.db');
@@ -64,10 +80,14 @@ export async function startShowServer(options: ShowServerOptions = {}): Promise<
   const ready = new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).on('line', (line) => {
       output += `${line}\n`;
+      watchText('server log', line);
       const listening = /KOVANT show server listening on (http:\/\/\S+)/.exec(line);
       if (listening) resolve(listening[1].replace(/\/+$/, ''));
     });
-    createInterface({ input: child.stderr! }).on('line', (line) => (output += `${line}\n`));
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      output += `${line}\n`;
+      watchText('server log', line);
+    });
     child.once('exit', (code, signal) =>
       reject(new Error(`The show server ended before it was ready (${signal ?? code}):\n${output}`)),
     );
@@ -100,6 +120,7 @@ export async function startShowServer(options: ShowServerOptions = {}): Promise<
         clearTimeout(killer);
       }
       running.delete(child);
+      await rememberPins(dbUrl);
       rmSync(dir, { recursive: true, force: true });
     },
   };
