@@ -173,14 +173,18 @@ export class AddNotesPage implements VisitForm {
   private target(entry: number): NoteTarget {
     const live = () => entry === this.entry;
     return {
-      setBusy: (busy) => live() && this.isProcessing.set(busy),
+      setBusy: (busy) => {
+        if (live()) this.isProcessing.set(busy);
+      },
       setNote: (values) => {
         if (live()) {
           this.noteText.set(values.noteText);
           this.spiffSaleValue.set(values.spiffSaleValue);
         }
       },
-      setSpiffLabel: (label) => live() && this.spiffLabel.set(label),
+      setSpiffLabel: (label) => {
+        if (live()) this.spiffLabel.set(label);
+      },
     };
   }
 
