@@ -1,8 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import jsQR from 'jsqr';
 import { Observable } from 'rxjs';
 import { BarcodeScanner, type ScannerStatus } from './barcode-scanner';
+
+type Decoder = (typeof import('jsqr'))['default'];
 
 /** How often a frame is decoded: steady, and far below the display's frame rate. */
 export const SCAN_INTERVAL_MS = 150;
@@ -51,6 +52,8 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
   private readonly document = inject(DOCUMENT);
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
+  /** jsQR, loaded with the first preparation so that it stays out of the app's first download. */
+  private decoder: Decoder | null = null;
   /** Raised by destroy: a preparation that answers later stops the camera it got. */
   private generation = 0;
 
@@ -60,6 +63,7 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
     if (typeof devices?.getUserMedia !== 'function') {
       throw new Error('no camera available: the app must be opened over HTTPS (or on localhost)');
     }
+    this.decoder ??= (await import('jsqr')).default;
     if ((await cameraPermission(this.access)) === 'denied') {
       return { authorized: false, denied: true };
     }
@@ -86,9 +90,10 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
   scan(): Observable<string> {
     return new Observable<string>((subscriber) => {
       const video = this.video;
+      const decode = this.decoder;
       const canvas = this.document.createElement('canvas');
       const context = canvas.getContext('2d', { willReadFrequently: true });
-      if (!video || !context) {
+      if (!video || !decode || !context) {
         subscriber.error(new Error('the scanner is not prepared'));
         return;
       }
@@ -100,7 +105,7 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
         canvas.width = width;
         canvas.height = height;
         context.drawImage(video, 0, 0, width, height);
-        const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, {
+        const code = decode(context.getImageData(0, 0, width, height).data, width, height, {
           inversionAttempts: 'dontInvert',
         });
         if (code) {
