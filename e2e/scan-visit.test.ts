@@ -13,6 +13,7 @@ import {
   cameraLeftovers,
   fakeCameraArgs,
   noteForm,
+  openAddNotes,
   openScanner,
   showBadge,
   trackCameraStreams,
@@ -261,5 +262,42 @@ describe('no camera', () => {
     await expect
       .poll(() => invalid.locator('.scanned-text').textContent())
       .toContain('ERROR-OCCURED-WHILE-SCAN');
+  });
+});
+
+describe('add notes from a list', () => {
+  it('records a member visit to a supplier person with source M-TAP-V and returns to the back route', async () => {
+    const writer = member.members[0]!;
+    const vendor = (await companies(server, 'V')).find((c) => c.members.length > 0 && c.id !== supplier.id)!;
+    const visited = vendor.members[0]!;
+    phone = await launchPhone(server);
+    const { page } = phone;
+    await signIn(page, { type: 'M', number: member.cId, name: writer.n });
+
+    await openAddNotes(page, { company: vendor, member: visited, backRoute: 'members' });
+    const form = noteForm(page, 'app-add-notes');
+    await expect.poll(() => form.userName.textContent()).toBe(visited.n);
+    expect((await form.companyName.textContent())?.trim()).toBe(vendor.dName);
+    await form.submit.waitFor();
+    expect(await form.spiff.count()).toBe(0);
+    await form.note.fill('Ask about delivery times');
+    await form.submit.click();
+
+    await waitForPath(page, '/tabs/members');
+    await expect.poll(() => toast(page, 'Notes updated successfully.').count()).toBe(1);
+    const visits = await visitsFrom(server, writer.id);
+    expect(visits).toHaveLength(1);
+    expect(visits[0]).toMatchObject({
+      toUserId: visited.id,
+      source: 'M-TAP-V',
+      notes: 'Ask about delivery times',
+      qrCodeValue: '',
+      toUserNumber: visited.uId,
+      isSpiffSale: false,
+    });
+
+    // The note is the last one now: opening the person again shows it.
+    await openAddNotes(page, { company: vendor, member: visited, backRoute: 'members' });
+    await expect.poll(() => form.note.inputValue()).toBe('Ask about delivery times');
   });
 });
