@@ -28,6 +28,10 @@ export interface ShowServerOptions {
   seed?: 'small' | 'large' | 'none';
   /** Further environment for the server process. */
   env?: Record<string, string>;
+  /** The loopback port; a free one by default. A restart passes the port of the server before. */
+  port?: number;
+  /** An existing SQLite file to serve, for a restart; kept when the server stops. */
+  dbUrl?: string;
 }
 
 const running = new Set<ChildProcess>();
@@ -53,11 +57,11 @@ async function rememberPins(dbUrl: string): Promise<void> {
 }
 
 export async function startShowServer(options: ShowServerOptions = {}): Promise<ShowServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'kovant-e2e-'));
-  const dbUrl = join(dir, 'show.db');
+  const dir = options.dbUrl ? null : mkdtempSync(join(tmpdir(), 'kovant-e2e-'));
+  const dbUrl = options.dbUrl ?? join(dir!, 'show.db');
   const env: Record<string, string | undefined> = {
     ...process.env,
-    PORT: '0',
+    PORT: String(options.port ?? 0),
     HOST: '127.0.0.1',
     DATABASE_URL: dbUrl,
     STATIC_DIR: webRoot,
@@ -121,7 +125,7 @@ export async function startShowServer(options: ShowServerOptions = {}): Promise<
       }
       running.delete(child);
       await rememberPins(dbUrl);
-      rmSync(dir, { recursive: true, force: true });
+      if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
