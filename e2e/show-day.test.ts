@@ -15,6 +15,7 @@ it(
     expect(result.visits).toMatchObject({ missing: 0, twice: 0, unexpected: 0 });
     expect(result.visits.recorded).toBeGreaterThan(result.browserVisits);
     expect(result.browserVisits).toBeGreaterThan(0);
+    expect(result.spiffSales).toBeGreaterThan(0);
     expect(result.visitedMarks.wrong).toBe(0);
     expect(result.spiffMarks.wrong).toBe(0);
     expect(result.notes.wrong).toBe(0);

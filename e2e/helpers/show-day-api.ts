@@ -25,6 +25,8 @@ export interface RequestFigures {
   times: number[];
   /** Milliseconds of the big lists' answers (full downloads and revalidations). */
   listTimes: number[];
+  /** Milliseconds of the answers but the big lists sent in the steady part of the day. */
+  steadyTimes: number[];
 }
 
 export interface Answer {
@@ -38,6 +40,11 @@ export interface ServerWindow {
   readonly origin: string;
   /** True while the server is stopped or starting on purpose; errors then are expected. */
   restarting(): boolean;
+  /**
+   * True in the first seconds after each start of the server, when every attendee starts the
+   * app or replays at once: times then are the storm's, not the day's.
+   */
+  storm(): boolean;
 }
 
 const BIG_LISTS = new Set([
@@ -57,7 +64,7 @@ const PRELOAD = [
 ];
 
 export function newFigures(): RequestFigures {
-  return { requests: 0, errors: 0, unexpectedErrors: [], times: [], listTimes: [] };
+  return { requests: 0, errors: 0, unexpectedErrors: [], times: [], listTimes: [], steadyTimes: [] };
 }
 
 /** A keep-alive HTTP client with the api-key that counts every request. */
@@ -79,6 +86,7 @@ export class ShowClient {
   ): Promise<Answer> {
     const started = performance.now();
     const restartingAtStart = this.server.restarting();
+    const inStorm = this.server.storm() || restartingAtStart;
     this.figures.requests++;
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
     return new Promise<Answer>((resolve, reject) => {
@@ -110,7 +118,11 @@ export class ShowClient {
           });
           res.on('end', () => {
             const took = performance.now() - started;
-            (BIG_LISTS.has(path) ? this.figures.listTimes : this.figures.times).push(took);
+            if (BIG_LISTS.has(path)) this.figures.listTimes.push(took);
+            else {
+              this.figures.times.push(took);
+              if (!inStorm && !this.server.storm()) this.figures.steadyTimes.push(took);
+            }
             const status = res.statusCode ?? 0;
             if (status >= 400) fail(`${status} ${Buffer.concat(chunks).toString('utf8').slice(0, 200)}`);
             let parsed: unknown = undefined;

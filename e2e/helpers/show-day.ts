@@ -97,6 +97,7 @@ export function showDayOptions(
 export interface ShowDayResult {
   visits: VisitCounts;
   browserVisits: number;
+  spiffSales: number;
   visitedMarks: { companies: number; wrong: number };
   spiffMarks: { companies: number; wrong: number };
   notes: { entries: number; wrong: number };
@@ -109,6 +110,7 @@ export interface ShowDayResult {
     p50: number;
     p99: number;
     listP99: number;
+    steadyP99: number;
     replays: number;
     offlinePeriods: number;
     restartSeconds: number;
@@ -139,6 +141,9 @@ function freePort(): Promise<number> {
     });
   });
 }
+
+/** How long after a start of the server the answer times count as the start's storm. */
+const STORM_MS = 5000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -197,7 +202,8 @@ export async function runShowDay(options: ShowDayOptions): Promise<ShowDayResult
   const began = Date.now();
   let server: ShowServer = await startShowServer({ seed: 'large', dbUrl, port });
   let restarting = false;
-  const window = { origin: server.url, restarting: () => restarting };
+  let stormUntil = Date.now() + STORM_MS;
+  const window = { origin: server.url, restarting: () => restarting, storm: () => Date.now() < stormUntil };
   const figures = newFigures();
   const client = new ShowClient(window, show.DEVELOPMENT_API_KEY, figures);
   const sessions: BrowserSession[] = [];
@@ -214,13 +220,22 @@ export async function runShowDay(options: ShowDayOptions): Promise<ShowDayResult
     const companyOf = new Map(everybody.map((p) => [p.id, p.companyId]));
     const phones = browserPeople(memberCompanies, supplierCompanies, options.browsers);
     const phoneIds = new Set(phones.map((p) => p.person.id));
-    // Spiff-label suppliers first among the suppliers, so that spiff sales happen on every run.
-    const candidates = everybody
-      .filter((p) => !phoneIds.has(p.id))
-      .map((p) => ({ p, key: random() - (p.spiffLabel ? 0.5 : 0) }))
-      .sort((a, b) => a.key - b.key)
-      .map(({ p }) => p);
-    const attendees = candidates.slice(0, options.attendees);
+    // Half members, half suppliers, a third of the suppliers with the spiff label so that spiff sales happen.
+    const shuffled = (list: ShowPerson[]) =>
+      list
+        .filter((p) => !phoneIds.has(p.id))
+        .map((p) => ({ p, key: random() }))
+        .sort((a, b) => a.key - b.key)
+        .map(({ p }) => p);
+    const half = Math.ceil(options.attendees / 2);
+    const labelled = Math.ceil((options.attendees - half) / 3);
+    const spiffSuppliers = shuffled(everybody.filter((p) => p.ct === 'V' && p.spiffLabel)).slice(0, labelled);
+    const otherSuppliers = shuffled(everybody.filter((p) => p.ct === 'V' && !p.spiffLabel));
+    const attendees = [
+      ...shuffled(everybody.filter((p) => p.ct === 'M')).slice(0, half),
+      ...spiffSuppliers,
+      ...otherSuppliers.slice(0, options.attendees - half - spiffSuppliers.length),
+    ];
     log(
       `Show day on the large demo show: ${everybody.length} people, ${attendees.length} simulated attendees, ` +
         `${phones.length} phones in Chromium`,
@@ -229,7 +244,8 @@ export async function runShowDay(options: ShowDayOptions): Promise<ShowDayResult
     const attendeeRuns = attendees.map((me, index) =>
       runAttendee(
         me,
-        attendees.filter((_, i) => i !== index && (i + index) % 7 !== 0),
+        // People of the other kind of company: members visit suppliers' stands and the other way round.
+        attendees.filter((other) => other.ct !== me.ct),
         client,
         {
           actions: Number.MAX_SAFE_INTEGER,
@@ -276,6 +292,7 @@ export async function runShowDay(options: ShowDayOptions): Promise<ShowDayResult
     await sleep(1500);
     server = await startShowServer({ seed: 'large', dbUrl, port });
     restarting = false;
+    stormUntil = Date.now() + STORM_MS;
     restartSeconds = (Date.now() - stopAt) / 1000;
     log(`Server restarted (down ${restartSeconds.toFixed(1)} s)`);
 
@@ -329,7 +346,7 @@ async function check(
 
   // The checks read what the app reads, through a client of their own that the figures leave out.
   const reader = new ShowClient(
-    { origin: server.url, restarting: () => false },
+    { origin: server.url, restarting: () => false, storm: () => false },
     show.DEVELOPMENT_API_KEY,
     newFigures(),
   );
@@ -383,6 +400,7 @@ async function check(
     return {
       visits,
       browserVisits: sessions.reduce((n, s) => n + s.visits.length, 0),
+      spiffSales: sent.filter((v) => v.isSpiffSale).length,
       visitedMarks: { companies: visited.size, wrong: mismatchedSets(visited, visitedActual) },
       spiffMarks: { companies: spiff.size, wrong: mismatchedSets(spiff, spiffActual) },
       notes: { entries: noteEntries, wrong: wrongNotes },
@@ -395,6 +413,7 @@ async function check(
         p50: percentile(figures.times, 50),
         p99: percentile(figures.times, 99),
         listP99: percentile(figures.listTimes, 99),
+        steadyP99: percentile(figures.steadyTimes, 99),
         replays: records.reduce((n, r) => n + r.replays, 0),
         offlinePeriods: records.reduce((n, r) => n + r.offlinePeriods, 0),
         restartSeconds,
@@ -410,6 +429,7 @@ export function describeShowDay(r: ShowDayResult): string[] {
   const f = r.figures;
   return [
     `visits recorded:           ${r.visits.recorded} (${r.browserVisits} through the screens)`,
+    `spiff sales recorded:      ${r.spiffSales}`,
     `visits stored:             ${r.visits.stored}`,
     `visits missing:            ${r.visits.missing} (goal 0)`,
     `visits stored twice:       ${r.visits.twice} (goal 0)`,
@@ -421,6 +441,7 @@ export function describeShowDay(r: ShowDayResult): string[] {
     `requests:                  ${f.requests} in ${f.seconds.toFixed(0)} s (${f.replays} queue replays, ${f.offlinePeriods} offline periods)`,
     `errors:                    ${f.errors} while the server was down for ${f.restartSeconds.toFixed(1)} s, ${f.unexpectedErrors.length} at other times (goal 0)`,
     `answer time p50 / p99:     ${f.p50.toFixed(1)} ms / ${f.p99.toFixed(1)} ms (big lists apart: p99 ${f.listP99.toFixed(0)} ms)`,
+    `p99 outside the start storms: ${f.steadyP99.toFixed(1)} ms (the ${STORM_MS / 1000} s after each start of the server, when every attendee starts or replays at once, left out)`,
   ];
 }
 
