@@ -3,6 +3,7 @@
 // opens messages, with offline periods in which what they record is queued and replayed, the
 // whole queue at once, as the app does, and sometimes replayed again although it was accepted.
 import { Agent, request as httpRequest } from 'node:http';
+import { PRELOAD } from './phone.ts';
 import type { SentVisit } from './show-day-check.ts';
 
 export interface ShowPerson {
@@ -54,14 +55,8 @@ const BIG_LISTS = new Set([
   '/api/Company/GetAllByType/V',
 ]);
 
-const PRELOAD = [
-  '/api/Attendee/GetAllSuppliers',
-  '/api/Attendee/GetAllMembers',
-  '/api/agenda/get',
-  '/api/Company/GetAllByType/M',
-  '/api/Company/GetAllByType/V',
-  '/api/Authentication/GetAppVersionNumber',
-];
+/** The paths of the reads every start of the app makes first. */
+const PRELOAD_PATHS = PRELOAD.map((line) => line.replace(/^GET /, ''));
 
 export function newFigures(): RequestFigures {
   return { requests: 0, errors: 0, unexpectedErrors: [], times: [], listTimes: [], steadyTimes: [] };
@@ -207,7 +202,7 @@ export async function runAttendee(
 
   async function startApp(): Promise<void> {
     await Promise.all(
-      PRELOAD.map(async (path) => {
+      PRELOAD_PATHS.map(async (path) => {
         const etag = etags.get(path);
         const answer = await client
           .call('GET', path, undefined, {
