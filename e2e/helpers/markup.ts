@@ -56,7 +56,9 @@ export function hostile(value: unknown, counter = { next: 0 }): unknown {
 /** Every GET of the API answered with the real answer made hostile. */
 export async function answerHostile(page: Page): Promise<void> {
   await page.route('**/api/**', async (route: Route) => {
-    if (route.request().method() !== 'GET') return route.continue();
+    // The web push relay's event stream never ends: it passes as it is.
+    const push = new URL(route.request().url()).pathname.startsWith('/api/Push/');
+    if (route.request().method() !== 'GET' || push) return route.continue();
     const real = await route.fetch();
     let value: unknown;
     try {
