@@ -9,6 +9,7 @@ import {
   type CameraAccess,
 } from './browser-barcode-scanner';
 import { CAPACITOR_BARCODE_SCANNER, CapacitorBarcodeScanner } from './capacitor-barcode-scanner';
+import { decodeSize } from './scan-frame';
 
 class FakeTrack {
   readyState: 'live' | 'ended' = 'live';

@@ -2,13 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { BarcodeScanner, type ScannerStatus } from './barcode-scanner';
+import { SCAN_FRAME_MAX, SCAN_INTERVAL_MS, decodeSize } from './scan-frame';
 
 type Decoder = (typeof import('jsqr'))['default'];
-
-/** How often a frame is decoded: steady, and far below the display's frame rate. */
-export const SCAN_INTERVAL_MS = 150;
-/** The longer side of a decoded frame; badges fill much of the view, so this is plenty. */
-export const SCAN_FRAME_MAX = 640;
 
 /** The browser's camera facilities (a test hands in its own). */
 export interface CameraAccess {
@@ -19,12 +15,6 @@ export interface CameraAccess {
 export const CAMERA_ACCESS = new InjectionToken<CameraAccess>('CAMERA_ACCESS', {
   factory: () => ({ mediaDevices: navigator.mediaDevices, permissions: navigator.permissions }),
 });
-
-/** A frame size of the same shape whose longer side is at most `max`. */
-export function decodeSize(width: number, height: number, max: number): { width: number; height: number } {
-  const scale = Math.min(1, max / Math.max(width, height, 1));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
 
 /** The camera permission as the Permissions API reports it; null where it does not answer. */
 async function cameraPermission(access: CameraAccess): Promise<PermissionState | null> {
