@@ -30,13 +30,16 @@ function rgba(luma: Uint8Array): Uint8ClampedArray {
   return data;
 }
 
-/** A camera view: a badge filling a third of the frame's height on a grey, slightly noisy desk. */
+/**
+ * A camera view: a badge filling a third of the frame's height in front of a desk lit from one
+ * side (a brightness gradient) with a camera's sensor noise of a few levels.
+ */
 function view(width: number, height: number, withBadge: boolean): Uint8ClampedArray {
   const luma = new Uint8Array(width * height);
   let seed = 7;
   for (let i = 0; i < luma.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    luma[i] = 110 + (seed % 40);
+    luma[i] = Math.round(70 + (100 * (i % width)) / width) + (seed % 9) - 4;
   }
   if (withBadge) {
     const side = Math.round(height / 3);
