@@ -11,3 +11,11 @@ export function decodeSize(width: number, height: number, max: number): { width:
   const scale = Math.min(1, max / Math.max(width, height, 1));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
+
+/**
+ * The pause before the next decode: the interval, or longer after a slow decode, so that
+ * decoding never takes more than a quarter of the phone's time.
+ */
+export function nextDecodeDelay(decodeMs: number): number {
+  return Math.max(SCAN_INTERVAL_MS, Math.ceil(decodeMs * 3));
+}
