@@ -5,9 +5,26 @@
 // 1280×720 frame a phone camera gives, and prints the share of the 150 ms interval it takes.
 //
 //   npx tsx bench/scan-decode.bench.ts [--rounds 200]
-import jsQR from 'jsqr';
-import { badgeFrame } from '../e2e/fixtures/badge-video.ts';
-import { SCAN_FRAME_MAX, SCAN_INTERVAL_MS, decodeSize } from '../src/app/platform/scan-frame.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import jsQRModule from 'jsqr';
+import { badgeFrame } from '../e2e/fixtures/badge-video.js';
+
+const jsQR = jsQRModule.default;
+
+/** A constant of the scanner's sampling rules, read from their source (an app module, not loadable here). */
+function scannerSetting(name: string): number {
+  const source = readFileSync(
+    join(import.meta.dirname, '..', 'src', 'app', 'platform', 'scan-frame.ts'),
+    'utf8',
+  );
+  const value = new RegExp(`export const ${name} = (\\d+);`).exec(source)?.[1];
+  if (!value) throw new Error(`${name} not found in scan-frame.ts`);
+  return Number(value);
+}
+
+const SCAN_INTERVAL_MS = scannerSetting('SCAN_INTERVAL_MS');
+const SCAN_FRAME_MAX = scannerSetting('SCAN_FRAME_MAX');
 
 const roundsArg = process.argv.indexOf('--rounds');
 const rounds = roundsArg >= 0 ? Number(process.argv[roundsArg + 1]) : 200;
@@ -63,7 +80,8 @@ function measure(width: number, height: number, withBadge: boolean): { ms: numbe
   return { ms: (performance.now() - start) / rounds, decoded };
 }
 
-const reduced = decodeSize(1280, 720, SCAN_FRAME_MAX);
+const scale = Math.min(1, SCAN_FRAME_MAX / 1280);
+const reduced = { width: Math.round(1280 * scale), height: Math.round(720 * scale) };
 console.log(`jsQR per frame, mean of ${rounds} decodes (interval ${SCAN_INTERVAL_MS} ms)`);
 let worst = 0;
 for (const [label, size] of [
