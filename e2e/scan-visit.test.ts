@@ -199,6 +199,15 @@ describe('badges the app cannot place', () => {
     expect((await form.companyName.textContent())?.trim()).toBe('Nowhere Trading');
     await form.submit.waitFor();
 
+    // A bare show id nobody knows: the fallback shows the id as the name and " - " as the company.
+    await back();
+    await waitForPath(page, '/tabs/home');
+    showBadge(video, 'V99998');
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    await expect.poll(() => form.userName.textContent()).toBe('V99998');
+    expect((await form.companyName.textContent())?.trim()).toBe('-');
+
     const invalid = screen(page, 'app-scan-sucess').locator('.invalid-code');
     for (const text of ['X-123 not a badge', '<img src=x onerror="window.__injected=1"><b>bold</b>']) {
       await back();
@@ -239,13 +248,9 @@ describe('no camera', () => {
     const writer = member.members[0]!;
     const { page } = await signedInPhone('M1', member, writer, false);
     await openScanner(page);
-    await expect
-      .poll(
-        async () =>
-          (await toast(page, 'Permission denied for this runtime.').count()) +
-          (await toast(page, 'Camera permission denied').count()),
-      )
-      .toBe(1);
+    // This browser has the camera blocked for the site: refused for good, as the Permissions API says.
+    await expect.poll(() => toast(page, 'Camera permission denied').count()).toBe(1);
+    expect(await toast(page, 'Permission denied for this runtime.').count()).toBe(0);
     await pause(500);
     expect(pathOf(page)).toBe('/tabs/scan');
     expect(await page.locator('app-scan-sucess').count()).toBe(0);
