@@ -1,0 +1,32 @@
+import { Directive, ElementRef, inject, input, effect } from '@angular/core';
+import { HighlightPipe } from './highlight-pipe';
+
+/**
+ * Draws a value into its host element as `highlight` splits it: plain runs as text nodes,
+ * matching runs as `<mark>` elements holding text. Nothing is ever parsed as mark-up.
+ */
+@Directive({ selector: '[appHighlight]' })
+export class HighlightTextDirective {
+  readonly appHighlight = input<unknown>();
+  readonly search = input<unknown>();
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly pipe = new HighlightPipe();
+
+  constructor() {
+    effect(() => {
+      const runs = this.pipe.transform(this.appHighlight(), this.search());
+      const doc = this.host.ownerDocument;
+      const nodes = runs.map((run) => {
+        if (!run.match) {
+          return doc.createTextNode(run.text);
+        }
+        const mark = doc.createElement('mark');
+        mark.className = 'highlight';
+        mark.textContent = run.text;
+        return mark;
+      });
+      this.host.replaceChildren(...nodes);
+    });
+  }
+}
