@@ -97,6 +97,7 @@ export class MembersPage extends DirectoryScreen {
     this.scrollToPosition();
     this.expandRemembered(list);
     this.changed();
+    this.askForPageWhenEndInView();
   }
 
   /** Scrolls back only to a saved offset; a list at the top stays where it is. */
@@ -104,6 +105,17 @@ export class MembersPage extends DirectoryScreen {
     if (this.scrollPosition !== 0) {
       super.scrollToPosition();
     }
+  }
+
+  /**
+   * The endless-scrolling control asks for a page only when the content scrolls. A first page
+   * that does not fill a tall screen cannot scroll, so once a page is drawn the control is asked
+   * to look again whether its end is in view, as a scroll would.
+   */
+  private askForPageWhenEndInView(): void {
+    void this.scrollElement().then((scroller) => {
+      requestAnimationFrame(() => requestAnimationFrame(() => scroller?.dispatchEvent(new Event('scroll'))));
+    });
   }
 
   loadMore(event: InfiniteScrollCustomEvent): void {
@@ -117,6 +129,7 @@ export class MembersPage extends DirectoryScreen {
         this.infiniteEnabled.set(false);
       }
       this.changed();
+      this.askForPageWhenEndInView();
     }, DIRECTORY_DELAY_MS);
   }
 

@@ -36,6 +36,8 @@ const OVERSCAN = 600;
   imports: [IonIcon, HighlightTextDirective],
   templateUrl: './company-rows.html',
   styleUrl: './company-rows.scss',
+  // The number of companies in the list, drawn or not, for whoever reads the page.
+  host: { '[attr.data-rows]': 'companies().length' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CompanyRows {

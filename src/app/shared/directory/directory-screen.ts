@@ -99,10 +99,14 @@ export abstract class DirectoryScreen {
    * screen already hidden has no layout and reads 0, so that second reading keeps the first.
    */
   protected async saveScrollPosition(): Promise<void> {
-    const scroller = await this.content()?.getScrollElement();
+    const scroller = await this.scrollElement();
     if (scroller && scroller.clientHeight > 0) {
       this.scrollPosition = scroller.scrollTop;
     }
+  }
+
+  protected async scrollElement(): Promise<HTMLElement | null> {
+    return (await this.content()?.getScrollElement()) ?? null;
   }
 
   /** Hands company, person and the way back over to add notes and opens it. */

@@ -48,15 +48,15 @@ import { BOOTH_COLUMN, NAME_COLUMN } from './directory-rules';
       cursor: pointer;
     }
     .booth {
-      flex: 0 0 auto;
-      min-width: 52px;
+      flex: 0 0 52px;
     }
     .name {
       flex: 1 1 auto;
     }
     .mark {
-      flex: 0 0 auto;
+      flex: 0 0 44px;
       font-size: 0.6rem;
+      text-align: center;
     }
     .end {
       flex: 0 0 20px;
