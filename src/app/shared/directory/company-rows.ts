@@ -107,13 +107,13 @@ export class CompanyRows {
       frame ||= requestAnimationFrame(measure);
     };
     scroller.addEventListener('scroll', schedule, { passive: true });
-    const resize = new ResizeObserver(schedule);
-    resize.observe(scroller);
-    resize.observe(this.host);
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
+    resize?.observe(scroller);
+    resize?.observe(this.host);
     measure();
     destroyRef.onDestroy(() => {
       scroller.removeEventListener('scroll', schedule);
-      resize.disconnect();
+      resize?.disconnect();
       cancelAnimationFrame(frame);
     });
   }
