@@ -5,7 +5,7 @@
 // session, printed beside its goal, and beside the same step done with every row drawn as a plain
 // Ionic item in the same page, so that the ratio shows.
 //
-//   npx tsx bench/directories.bench.ts [--runs 20]
+//   npx tsx bench/directories.bench.ts [--runs 20] [--ours-only]
 import type { Page } from 'playwright-core';
 import buildWebIfStale from '../e2e/helpers/global-setup.ts';
 import { type Phone, launchPhone } from '../e2e/helpers/phone.ts';
@@ -18,6 +18,8 @@ function option(name: string, fallback: string): string {
 }
 
 const RUNS = Math.max(1, Number(option('runs', '20')));
+/** Leaves out the comparison with plain Ionic items, for a quick look at our own figures. */
+const OURS_ONLY = process.argv.includes('--ours-only');
 const CPU_SLOWDOWN = 4;
 const SUPPLIERS = 'app-suppliers-m:not(.ion-page-hidden)';
 const QUERY = 'ine';
@@ -34,9 +36,11 @@ function figures(samples: number[]): Figures {
   return { median, worst: sorted[sorted.length - 1]! };
 }
 
-async function repeat(runs: number, step: (run: number) => Promise<number>): Promise<Figures> {
+async function repeat(runs: number, step: (run: number) => Promise<number>, what = ''): Promise<Figures> {
+  if (what) process.stdout.write(`measuring ${what}... `);
   const samples: number[] = [];
   for (let run = 0; run < runs; run++) samples.push(await step(run));
+  if (what) process.stdout.write('done\n');
   return figures(samples);
 }
 
@@ -49,10 +53,12 @@ function installPageHelpers(): void {
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
     );
   const untilPainted = async (ready: () => boolean): Promise<number> => {
-    for (;;) {
+    const give = performance.now() + 30_000;
+    while (performance.now() < give) {
       const painted = await nextPaint();
       if (ready()) return painted;
     }
+    throw new Error('the awaited state was not drawn within 30 s');
   };
   const countNodes = (root: Node): number => {
     let count = 0;
@@ -120,12 +126,15 @@ async function enterSupplierList(page: Page): Promise<number> {
   await page.waitForTimeout(300);
   return page.evaluate(async (selector) => {
     const b = (window as unknown as { __bench: PageBench }).__bench;
+    // The rows of the last entry stay until the load has begun; only fresh rows count.
+    for (const old of document.querySelectorAll('app-suppliers-m app-company-rows'))
+      old.classList.add('stale');
     const start = performance.now();
     const tabs = [...document.querySelectorAll<HTMLElement>('ion-tab-button')];
     tabs.find((tab) => tab.textContent?.includes('Suppliers'))!.click();
     const drawn = await b.untilPainted(() => {
       const screen = document.querySelector(selector);
-      return !!screen && !screen.querySelector('app-placeholder-rows') && !!screen.querySelector('.company');
+      return !!screen?.querySelector('app-company-rows:not(.stale) .company');
     });
     return drawn - start;
   }, SUPPLIERS);
@@ -176,6 +185,16 @@ async function keystroke(page: Page, letters: number): Promise<number> {
     },
     { selector: SUPPLIERS, text: QUERY.slice(0, letters) },
   );
+}
+
+/** The wait for the next paint when nothing changes: the frame's own share of every figure. */
+async function idleFrame(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const b = (window as unknown as { __bench: PageBench }).__bench;
+    await b.nextPaint();
+    const start = performance.now();
+    return (await b.nextPaint()) - start;
+  });
 }
 
 /** Ours: tapping a company row to expand it, until the next paint; it is collapsed again after. */
@@ -410,8 +429,9 @@ async function main(): Promise<void> {
     await page.evaluate(installPlainList);
     console.log(`CPU slowed ${CPU_SLOWDOWN}x, offline, ${RUNS} runs per figure\n`);
 
-    const read = await repeat(RUNS, () => storeRead(page));
-    const enter = await repeat(RUNS, () => enterSupplierList(page));
+    const frame = await repeat(RUNS, () => idleFrame(page));
+    const read = await repeat(RUNS, () => storeRead(page), 'the store read');
+    const enter = await repeat(RUNS, () => enterSupplierList(page), 'entering');
     const beyond = Math.max(0, enter.median - read.median);
     const keys = [];
     for (const letters of [1, 2, 3]) keys.push(await repeat(RUNS, () => keystroke(page, letters)));
@@ -426,53 +446,59 @@ async function main(): Promise<void> {
     }, SUPPLIERS);
     const nodes = await nodeCounts(page);
 
-    await page.evaluate(() => (window as unknown as { __plain: PlainList }).__plain.load());
-    const plainDraw = await repeat(RUNS, () =>
-      page.evaluate(() => (window as unknown as { __plain: PlainList }).__plain.draw()),
-    );
-    const plainKeys = [];
-    for (const letters of [1, 2, 3]) {
-      const text = QUERY.slice(0, letters);
-      plainKeys.push(
-        await repeat(RUNS, () =>
-          page.evaluate(async (t) => {
-            await (window as unknown as { __plain: PlainList }).__plain.search(t.slice(0, -1));
-            const took = await (window as unknown as { __plain: PlainList }).__plain.search(t);
-            await (window as unknown as { __plain: PlainList }).__plain.search('');
-            return took;
-          }, text),
-        ),
+    const zero: Figures = { median: Number.NaN, worst: Number.NaN };
+    let [plainDraw, plainExpand, plainSort, plainNodes] = [zero, zero, zero, Number.NaN];
+    const plainKeys = [zero, zero, zero];
+    if (!OURS_ONLY) {
+      await page.evaluate(() => (window as unknown as { __plain: PlainList }).__plain.load());
+      plainDraw = await repeat(RUNS, () =>
+        page.evaluate(() => (window as unknown as { __plain: PlainList }).__plain.draw()),
       );
+      plainKeys.length = 0;
+      for (const letters of [1, 2, 3]) {
+        const text = QUERY.slice(0, letters);
+        plainKeys.push(
+          await repeat(RUNS, () =>
+            page.evaluate(async (t) => {
+              await (window as unknown as { __plain: PlainList }).__plain.search(t.slice(0, -1));
+              const took = await (window as unknown as { __plain: PlainList }).__plain.search(t);
+              await (window as unknown as { __plain: PlainList }).__plain.search('');
+              return took;
+            }, text),
+          ),
+        );
+      }
+      plainExpand = await repeat(RUNS, (run) =>
+        page.evaluate((i) => (window as unknown as { __plain: PlainList }).__plain.expand(i), run),
+      );
+      plainSort = await repeat(RUNS, (run) =>
+        page.evaluate((r) => (window as unknown as { __plain: PlainList }).__plain.sortByBooth(r), run),
+      );
+      plainNodes = await page.evaluate(() => (window as unknown as { __plain: PlainList }).__plain.nodes());
+      await page.evaluate(() => (window as unknown as { __plain: PlainList }).__plain.remove());
     }
-    const plainExpand = await repeat(RUNS, (run) =>
-      page.evaluate((i) => (window as unknown as { __plain: PlainList }).__plain.expand(i), run),
-    );
-    const plainSort = await repeat(RUNS, (run) =>
-      page.evaluate((r) => (window as unknown as { __plain: PlainList }).__plain.sortByBooth(r), run),
-    );
-    const plainNodes = await page.evaluate(() =>
-      (window as unknown as { __plain: PlainList }).__plain.nodes(),
-    );
-    await page.evaluate(() => (window as unknown as { __plain: PlainList }).__plain.remove());
-
+    console.log(row('next paint with nothing changed', frame, '(reference: the frame itself)'));
     console.log(row('store read of the supplier answer', read, '(reference)'));
     console.log(row('entering the supplier list until drawn', enter, '(includes the store read)', plainDraw));
     console.log(row('  of which beyond the store read', Number(beyond.toFixed(1)), '<= 100 ms'));
-    [1, 2, 3].forEach((letters, i) =>
-      console.log(
-        row(
-          `search keystroke, ${letters} letter(s) "${QUERY.slice(0, letters)}"`,
-          keys[i]!,
-          '<= 16 ms median, <= 50 worst',
-          plainKeys[i]!,
-        ),
-      ),
-    );
+    // Each step starts right after a frame, so "until the next paint" holds at least one whole
+    // frame; the figure beyond it is what the step itself adds.
+    const beyondFrame = (f: Figures) => Number(Math.max(0, f.median - frame.median).toFixed(1));
+    [1, 2, 3].forEach((letters, i) => {
+      const label = `search keystroke, ${letters} letter(s) "${QUERY.slice(0, letters)}"`;
+      console.log(row(label, keys[i]!, '<= 16 ms median, <= 50 worst', plainKeys[i]!));
+      console.log(row('  of which beyond the frame', beyondFrame(keys[i]!), '<= 16 ms'));
+    });
     console.log(row('expanding a company', expand, '(next paint)', plainExpand));
+    console.log(row('  of which beyond the frame', beyondFrame(expand), ''));
     console.log(row('sorting by booth', sort, '(next paint)', plainSort));
+    console.log(row('  of which beyond the frame', beyondFrame(sort), ''));
     console.log(row('DOM nodes of the screen, whole list shown', nodes.screen, '<= 1,500', plainNodes));
     console.log(row('DOM nodes of the whole document', nodes.document, '(reference)'));
     console.log('\nThe ratio is plain Ionic items / ours (times faster, or times fewer nodes); goal >= 10x.');
+  } catch (error) {
+    await phone?.page.screenshot({ path: 'bench-failure.png' }).catch(() => undefined);
+    throw error;
   } finally {
     await phone?.close();
     await server.stop();

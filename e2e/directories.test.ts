@@ -18,6 +18,7 @@ import {
   sortIndicator,
 } from './helpers/directories.ts';
 import { type Phone, launchPhone } from './helpers/phone.ts';
+import { noteForm, visitsFrom } from './helpers/visit.ts';
 import { type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
 import { type ShowServer, startShowServer } from './helpers/show-server.ts';
 import { signIn } from './helpers/sign-in.ts';
@@ -160,23 +161,37 @@ describe('supplier list of a member', () => {
     expect(await drawnNames()).toEqual(reversed.slice(0, (await drawnNames()).length));
   });
 
-  it('hands the person over to add notes and comes back to the same offset with the company expanded', async () => {
+  it('records a visit from the pencil and comes back to the same offset with the company expanded', async () => {
     const page = await memberOnSupplierList();
     await scrollTo(page, SUPPLIERS_M, 400);
     await eventually(async () => expect(await scrollOffset(page, SUPPLIERS_M)).toBe(400));
     const target = companyRows(page, SUPPLIERS_M).nth(12);
     const name = (await target.locator('.name').textContent()) ?? '';
+    const company = suppliers.find((s) => s.dName === name)!;
     await target.click();
-    await expect.poll(() => personRows(page, SUPPLIERS_M).count()).toBeGreaterThan(0);
+    await expect.poll(() => personRows(page, SUPPLIERS_M).count()).toBe(company.members.length);
     await personRows(page, SUPPLIERS_M).first().locator('button.pencil').click();
     await waitForPath(page, '/tabs/add-notes');
 
-    await screen(page, 'app-add-notes').locator('ion-back-button').click();
+    const form = noteForm(page, 'app-add-notes');
+    await expect.poll(() => form.companyName.textContent()).toContain(name);
+    expect(await form.userName.textContent()).toBe(company.members[0]!.n);
+    await form.note.fill('Met at the booth');
+    await form.submit.click();
     await waitForPath(page, '/tabs/suppliers-m');
     await eventually(async () => expect(await scrollOffset(page, SUPPLIERS_M)).toBe(400));
     await eventually(async () =>
-      expect(rowOf(await drawnRows(page, SUPPLIERS_M), name)?.expanded).toBe(true),
+      expect(rowOf(await drawnRows(page, SUPPLIERS_M), name)).toMatchObject({
+        expanded: true,
+        visited: true,
+      }),
     );
+    const sent = (await visitsFrom(server, member.members[0]!.id)).at(-1);
+    expect(sent).toMatchObject({
+      toUserId: company.members[0]!.id,
+      notes: 'Met at the booth',
+      source: 'M-TAP-V',
+    });
   });
 
   it('draws markup-looking and broken records as plain text and still sorts and filters them', async () => {
@@ -335,6 +350,18 @@ describe('members list', () => {
     await search(page, MEMBERS, '');
     await eventually(async () => expect(await listedCount(page, MEMBERS)).toBe(members.length));
     expect(await screen(page, MEMBERS).getByText('NO MEMBERS').count()).toBe(0);
+
+    // The pencil opens add notes for the person, and SUBMIT comes back to the members list.
+    const shop = members.find((m) => m.id !== member.id && m.members.length > 0)!;
+    await search(page, MEMBERS, shop.dName);
+    await personRows(page, MEMBERS).first().locator('button.pencil').click();
+    await waitForPath(page, '/tabs/add-notes');
+    await noteForm(page, 'app-add-notes').submit.click();
+    await waitForPath(page, '/tabs/members');
+    expect((await visitsFrom(server, member.members[0]!.id)).at(-1)).toMatchObject({
+      toUserId: shop.members[0]!.id,
+      source: 'M-TAP-M',
+    });
 
     await phone.start({ offline: true });
     const offline = phone.page;

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { markedTexts, recordVisit, search, segmentButton } from './helpers/directories.ts';
 import { type Phone, launchPhone } from './helpers/phone.ts';
+import { noteForm } from './helpers/visit.ts';
 import { type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
 import { type ShowServer, startShowServer } from './helpers/show-server.ts';
 import { signIn } from './helpers/sign-in.ts';
@@ -140,12 +141,22 @@ describe('my notes', () => {
     expect(await sortSwitch(page, 'DATE').innerText()).not.toMatch(/[▲▼]/);
   });
 
-  it('opens a note in add notes and shows the stored notes offline', async () => {
+  it('edits a note in add notes, returns to the same segment, and shows the stored notes offline', async () => {
     const page = await openMyNotes();
     await segmentButton(page, MYNOTES, 'MEMBERS').click();
     await eventually(async () => expect(await companyNames(page)).toEqual([shop.dName]));
     await screen(page, MYNOTES).locator('ion-list.notes ion-item').first().click();
     await waitForPath(page, '/tabs/add-notes');
+    const form = noteForm(page, 'app-add-notes');
+    await expect.poll(() => form.note.inputValue()).toBe('Shares a booth');
+    await form.note.fill('Shares a booth with a cousin');
+    await form.submit.click();
+    await waitForPath(page, '/tabs/mynotes/1');
+    await eventually(async () =>
+      expect((await shownGroups(page)).map((g) => g.notes.map((n) => n.note))).toEqual([
+        ['Shares a booth with a cousin'],
+      ]),
+    );
 
     await waitForCopies(page, [`MYNOTES-${member.members[0]!.id}`]);
     await phone!.start({ offline: true });
@@ -155,5 +166,7 @@ describe('my notes', () => {
     await eventually(async () =>
       expect((await companyNames(offline)).sort()).toEqual([early.dName, late.dName].sort()),
     );
+    await segmentButton(offline, MYNOTES, 'MEMBERS').click();
+    await eventually(async () => expect(await companyNames(offline)).toEqual([shop.dName]));
   });
 });

@@ -55,7 +55,7 @@ export async function drawnRows(page: Page, tag: string): Promise<DrawnRow[]> {
     rows.map((row) => ({
       booth: row.querySelector('.booth')?.textContent ?? '',
       name: row.querySelector('.name')?.textContent ?? '',
-      visited: row.querySelector('.visited ion-icon') !== null,
+      visited: row.querySelector('.visited .check') !== null,
       spiff: row.querySelector('.spiff img') !== null,
       expanded: row.classList.contains('expanded'),
     })),

@@ -96,6 +96,7 @@ export class MembersPage extends DirectoryScreen {
     this.infiniteEnabled.set(true);
     this.scrollToPosition();
     this.expandRemembered(list);
+    this.prepareSearchWhenIdle(list);
     this.changed();
     this.askForPageWhenEndInView();
   }

@@ -132,6 +132,7 @@ export class SuppliersMPage extends SupplierListScreen {
     this.isProcessing.set(false);
     this.scrollToPosition();
     this.expandRemembered(this.fullList(this.segmentChangedValue));
+    this.prepareSearchWhenIdle(list);
     this.changed();
   }
 

@@ -71,6 +71,7 @@ export class SuppliersVPage extends SupplierListScreen {
     this.scrollToPosition();
     this.sortList(this.sortColumnIndex());
     this.expandRemembered(list);
+    this.prepareSearchWhenIdle(list);
     this.changed();
   }
 

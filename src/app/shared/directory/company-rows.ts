@@ -9,9 +9,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add, checkmarkCircle, pencil, remove } from 'ionicons/icons';
+import { IonContent } from '@ionic/angular';
 import { HighlightTextDirective } from '../../highlight-text/highlight-text-directive';
 import { mailtoHref, telHref } from './contact-links';
 import type { DirectoryCompany, DirectoryPerson } from './directory-company';
@@ -23,7 +21,7 @@ export interface AddNoteRequest {
 }
 
 /** How far beyond the visible part rows are drawn ahead, in CSS pixels. */
-const OVERSCAN = 600;
+const OVERSCAN = 160;
 
 /**
  * The company rows of a directory with their people. Only the rows that come near the viewport
@@ -33,7 +31,7 @@ const OVERSCAN = 600;
  */
 @Component({
   selector: 'app-company-rows',
-  imports: [IonIcon, HighlightTextDirective],
+  imports: [HighlightTextDirective],
   templateUrl: './company-rows.html',
   styleUrl: './company-rows.scss',
   // The number of companies in the list, drawn or not, for whoever reads the page.
@@ -80,7 +78,6 @@ export class CompanyRows {
   });
 
   constructor() {
-    addIcons({ add, remove, pencil, checkmarkCircle });
     void this.follow(inject(DestroyRef));
   }
 
@@ -109,7 +106,6 @@ export class CompanyRows {
     scroller.addEventListener('scroll', schedule, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
     resize?.observe(scroller);
-    resize?.observe(this.host);
     measure();
     destroyRef.onDestroy(() => {
       scroller.removeEventListener('scroll', schedule);

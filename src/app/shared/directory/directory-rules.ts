@@ -54,6 +54,13 @@ function searchKeys(company: DirectoryCompany): SearchKeys {
   return keys;
 }
 
+/** Builds the search keys of a freshly loaded list ahead of the first keystroke. */
+export function prepareSearch(list: readonly DirectoryCompany[]): void {
+  for (const company of list) {
+    searchKeys(company);
+  }
+}
+
 /**
  * The companies that a search text finds, in list order. A text search compares name, people's
  * names, e-mails and phones case-insensitively; a number-like text (blanks only included)

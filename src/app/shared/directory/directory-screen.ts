@@ -5,7 +5,7 @@ import { ApiService } from '../../services/api-service';
 import { DataShareService } from '../../services/data-share-service';
 import type { AddNoteRequest } from './company-rows';
 import type { DirectoryCompany } from './directory-company';
-import { toggleDetails } from './directory-rules';
+import { prepareSearch, toggleDetails } from './directory-rules';
 
 /** Delay of the scroll restore and of the members list's next page. */
 export const DIRECTORY_DELAY_MS = 500;
@@ -82,6 +82,12 @@ export abstract class DirectoryScreen {
     if (this.expandedIndex !== -1) {
       this.expandedIndex = toggleDetails(list, this.expandedIndex, this.expandedIndex);
     }
+  }
+
+  /** Prepares the search of a freshly loaded list once the screen is idle, not at the first keystroke. */
+  protected prepareSearchWhenIdle(list: readonly DirectoryCompany[]): void {
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
+    idle(() => prepareSearch(list));
   }
 
   /** The records or the lists changed in place: draw again. */

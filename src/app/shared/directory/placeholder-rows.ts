@@ -1,25 +1,47 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem, IonItemDivider, IonLabel, IonList, IonSkeletonText } from '@ionic/angular';
 
-/** Loading placeholders: a divider a quarter wide and rows of three shimmering bars. */
+/**
+ * Loading placeholders: a divider with a bar a quarter wide and rows of three shimmering bars
+ * (full, half and four-fifths wide). Plain elements, so that showing them costs next to nothing.
+ */
 @Component({
   selector: 'app-placeholder-rows',
-  imports: [IonList, IonItemDivider, IonItem, IonLabel, IonSkeletonText],
   template: `
-    <ion-list class="placeholders" aria-hidden="true">
-      <ion-item-divider>
-        <ion-skeleton-text [animated]="true" style="width: 25%" />
-      </ion-item-divider>
+    <div class="placeholders" aria-hidden="true">
+      <div class="divider"><span class="bar" style="width: 25%"></span></div>
       @for (row of rows(); track row) {
-        <ion-item>
-          <ion-label>
-            <h3><ion-skeleton-text [animated]="true" style="width: 100%" /></h3>
-            <p><ion-skeleton-text [animated]="true" style="width: 50%" /></p>
-            <p><ion-skeleton-text [animated]="true" style="width: 80%" /></p>
-          </ion-label>
-        </ion-item>
+        <div class="row">
+          <span class="bar" style="width: 100%"></span>
+          <span class="bar" style="width: 50%"></span>
+          <span class="bar" style="width: 80%"></span>
+        </div>
       }
-    </ion-list>
+    </div>
+  `,
+  styles: `
+    .divider {
+      padding: 10px 16px;
+      background: var(--ion-color-light, #f4f5f8);
+    }
+    .row {
+      display: flex;
+      flex-direction: column;
+      gap: 6px;
+      padding: 12px 16px;
+      border-bottom: 1px solid var(--kovant-divider, #e0e0e0);
+    }
+    .bar {
+      display: block;
+      height: 12px;
+      border-radius: 3px;
+      background: linear-gradient(90deg, #e6e6e6 25%, #f3f3f3 50%, #e6e6e6 75%) 0 0 / 200% 100%;
+      animation: shimmer 1.2s linear infinite;
+    }
+    @keyframes shimmer {
+      to {
+        background-position: -200% 0;
+      }
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
