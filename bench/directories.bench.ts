@@ -300,7 +300,7 @@ function installPlainList(): void {
       const list = document.createElement('ion-list');
       rows = data.map((company) => {
         const badge = document.createElement('ion-badge');
-        badge.color = 'dark';
+        badge.setAttribute('color', 'dark');
         badge.textContent = text(company.b);
         badge.slot = 'start';
         const label = document.createElement('ion-label');
@@ -308,10 +308,10 @@ function installPlainList(): void {
         name.textContent = text(company.dName);
         label.append(name);
         const icon = document.createElement('ion-icon');
-        icon.name = 'add';
+        icon.setAttribute('name', 'add');
         icon.slot = 'end';
         const element = item([badge, label, icon]);
-        element.button = true;
+        element.setAttribute('button', '');
         return { company, item: element, name, expanded: [] };
       });
       list.append(...rows.map((r) => r.item));
@@ -343,7 +343,7 @@ function installPlainList(): void {
         const label = document.createElement('ion-label');
         label.textContent = `${text(person.n)} ${text(person.e)} ${text(person.p)}`;
         const pencil = document.createElement('ion-icon');
-        pencil.name = 'pencil';
+        pencil.setAttribute('name', 'pencil');
         pencil.slot = 'end';
         return item([label, pencil]);
       });
@@ -433,7 +433,7 @@ async function main(): Promise<void> {
     const read = await repeat(RUNS, () => storeRead(page), 'the store read');
     const enter = await repeat(RUNS, () => enterSupplierList(page), 'entering');
     const beyond = Math.max(0, enter.median - read.median);
-    const keys = [];
+    const keys: Figures[] = [];
     for (const letters of [1, 2, 3]) keys.push(await repeat(RUNS, () => keystroke(page, letters)));
     const expand = await repeat(RUNS, (run) => expandCompany(page, run));
     const sort = await repeat(RUNS, () => sortByBooth(page));
