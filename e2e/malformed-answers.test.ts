@@ -180,3 +180,43 @@ describe('a badge scan and its visit', () => {
     });
   });
 });
+
+describe('the directories and My notes', () => {
+  const screens = [
+    { label: 'Member List', tag: 'app-members', operation: '/api/Company/GetAllByType/M' },
+    { label: 'Supplier List', tag: 'app-suppliers-m', operation: '/api/Company/GetAllByType/V' },
+    { label: 'Supplier List', tag: 'app-suppliers-m', operation: '/api/Company/GetAllVisitedCompanies/*' },
+    {
+      label: 'Supplier List',
+      tag: 'app-suppliers-m',
+      operation: '/api/Company/GetAllVisitedAndSpiffCompanies/*',
+    },
+    { label: 'My Notes', tag: 'app-mynotes', operation: '/api/Visits/GetMyNotes/*' },
+  ];
+  // Some of these screens keep their placeholder rows after a failed load until the refresh
+  // button loads again: that way out must work once the back-end answers properly again.
+  it.concurrent.each(screens)('$label survives every malformed answer of $operation', async (entry) => {
+    const { phone } = await signedInPhone();
+    await forEachBody(entry.operation, async (body) => {
+      let faults: string[] = [];
+      const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+      await waitForPath(page, '/tabs/home');
+      const answered = await answerMalformed(page, entry.operation, body);
+      await screen(page, 'app-home').locator('ion-item', { hasText: entry.label }).first().click();
+      await screen(page, entry.tag).waitFor();
+      await eventually(() => expect(answered.hits).toBeGreaterThan(0));
+      if (body.unreadable) {
+        await eventually(async () =>
+          expect((await openAlerts(page)).map((a) => a.header)).toContain(FAILURE),
+        );
+        for (const ok of await page.locator('ion-alert .alert-button').all()) await ok.click();
+        await eventually(async () => expect(await openAlerts(page)).toEqual([]));
+        await page.unroute(`**${entry.operation}`);
+        await screen(page, entry.tag).locator('.refresh-button').click();
+      }
+      await eventually(async () => expect(await busyIndicators(page)).toBe(0), 10_000);
+      await pause(300);
+      expect(faults).toEqual([]);
+    });
+  });
+});
