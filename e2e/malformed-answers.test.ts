@@ -42,13 +42,16 @@ afterAll(async () => {
 });
 
 /** A phone with the member signed in ("ME" stored) and the stored lists of a first start. */
-async function signedInPhone(args: string[] = []): Promise<{ phone: Phone; person: Person }> {
-  const person = member.members[0]!;
+async function signedInPhone(
+  args: string[] = [],
+  company: ShowCompany = member,
+): Promise<{ phone: Phone; person: Person }> {
+  const person = company.members[0]!;
   const phone = await launchPhone(server, { args });
   phones.push(phone);
   await waitForPath(phone.page, '/login-type');
   await waitForCopies(phone.page, PRELOAD_COPIES);
-  await writeStore(phone.page, 'ME', JSON.stringify(storedPerson(member, person)));
+  await writeStore(phone.page, 'ME', JSON.stringify(storedPerson(company, person)));
   return { phone, person };
 }
 
@@ -192,11 +195,17 @@ describe('the directories and My notes', () => {
       operation: '/api/Company/GetAllVisitedAndSpiffCompanies/*',
     },
     { label: 'My Notes', tag: 'app-mynotes', operation: '/api/Visits/GetMyNotes/*' },
+    {
+      label: 'Supplier List',
+      tag: 'app-suppliers-v',
+      operation: '/api/Company/GetAllByType/V',
+      supplier: true,
+    },
   ];
   // Some of these screens keep their placeholder rows after a failed load until the refresh
   // button loads again: that way out must work once the back-end answers properly again.
-  it.concurrent.each(screens)('$label survives every malformed answer of $operation', async (entry) => {
-    const { phone } = await signedInPhone();
+  it.concurrent.each(screens)('$tag survives every malformed answer of $operation', async (entry) => {
+    const { phone } = await signedInPhone([], 'supplier' in entry ? supplier : member);
     await forEachBody(entry.operation, async (body) => {
       let faults: string[] = [];
       const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });

@@ -24,6 +24,7 @@ import {
   openScanner,
   visitsFrom,
 } from './helpers/visit.ts';
+import { recordVisit as recordVisitThroughApi } from './helpers/directories.ts';
 
 let server: ShowServer;
 let phone: Phone | null = null;
@@ -63,8 +64,38 @@ async function expectNothingInjected(page: Page, injections: Injections): Promis
   expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__xss')))).toEqual([]);
 }
 
+/**
+ * A directory opened from home: company names (and booths where shown), then the first
+ * company's people with their e-mail and phone links, which lead nowhere but mailto: and tel:.
+ */
+async function expectDirectory(
+  page: Page,
+  injections: Injections,
+  label: string,
+  tag: string,
+): Promise<void> {
+  await screen(page, 'app-home').locator('ion-item', { hasText: label }).first().click();
+  const rows = screen(page, tag).locator('app-company-rows');
+  await expectLiteral(rows.locator('.company .name'));
+  if (tag !== 'app-members') await expectLiteral(rows.locator('.company .booth'));
+  await rows.locator('.company').first().click();
+  await expectLiteral(rows.locator('.person .person-name'));
+  await expectLiteral(rows.locator('.person a.email'));
+  await expectLiteral(rows.locator('.person a.phone'));
+  const hrefs = await rows
+    .locator('.person a')
+    .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
+  expect(
+    hrefs.every((href) => /^(mailto|tel):/.test(href)),
+    hrefs.join(' '),
+  ).toBe(true);
+  await expectNothingInjected(page, injections);
+  await screen(page, tag).locator('ion-back-button').click();
+  await waitForPath(page, '/tabs/home');
+}
+
 describe('hostile text from the back-end and the user', () => {
-  it('is drawn as plain text on the sign-in screens, home, the scan result and add notes', async () => {
+  it('is drawn as plain text on the sign-in screens, home, the scan result, add notes and a supplier’s lists', async () => {
     const visited = member.members[0]!;
     let injections!: Injections;
     phone = await launchPhone(server, {
@@ -148,6 +179,52 @@ describe('hostile text from the back-end and the user', () => {
     await expectLiteral(addNotes.userName);
     await expectLiteral(addNotes.companyName);
     await addNotes.submit.waitFor();
+    await expectNothingInjected(page, injections);
+    await screen(page, 'app-add-notes').locator('ion-back-button').click();
+    await waitForPath(page, '/tabs/home');
+
+    // The supplier's own supplier list and the member list.
+    await expectDirectory(page, injections, 'Supplier List', 'app-suppliers-v');
+    await expectDirectory(page, injections, 'Member List', 'app-members');
+  });
+});
+
+describe('hostile text in the lists', () => {
+  it('is drawn as plain text in the member and supplier lists and My notes, with only mailto: and tel: links', async () => {
+    const writer = member.members[0]!;
+    const visitedPerson = supplier.members[0]!;
+    // A visit with a spiff sale, so that the member's supplier list marks it and My notes lists it.
+    await recordVisitThroughApi(server, visitedPerson, 'V', writer, 'M', {
+      notes: MARKUP_CORPUS[5],
+      isSpiffSale: true,
+    });
+    await recordVisitThroughApi(server, writer, 'M', visitedPerson, 'V', { notes: MARKUP_CORPUS[6] });
+    let injections!: Injections;
+    phone = await launchPhone(server, {
+      start: {
+        before: async (page) => {
+          injections = await watchInjections(page);
+          await answerHostile(page);
+        },
+      },
+    });
+    const { page } = phone;
+    await chooseLoginType(page, 'M');
+    await enterCompanyNumber(page, member.cId);
+    await waitForPath(page, `/login-select-member/${member.cId}/M/false`);
+    await screen(page, 'app-login-select-member').locator('ion-list.attendees ion-item').first().click();
+    await waitForPath(page, '/login-member-approved/false/false');
+    await confirmButton(page).click();
+    await waitForPath(page, '/tabs/home');
+
+    await expectDirectory(page, injections, 'Member List', 'app-members');
+    await expectDirectory(page, injections, 'Supplier List', 'app-suppliers-m');
+
+    await screen(page, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
+    const notes = screen(page, 'app-mynotes').locator('ion-list.notes');
+    await expectLiteral(notes.locator('ion-item-divider strong'));
+    await expectLiteral(notes.locator('ion-item h2 span'));
+    await expectLiteral(notes.locator('ion-item .note'));
     await expectNothingInjected(page, injections);
   });
 });
