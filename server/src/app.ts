@@ -40,6 +40,7 @@ import {
   userLoginBody,
   visitEventBody,
 } from './schemas.js';
+import { registerPushRelay } from './push/relay-routes.js';
 import { type ApiResponse, found, notFound } from './wire.js';
 import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from './wire.js';
 
@@ -160,6 +161,7 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   registerReferenceRoutes(app, db);
   registerPersonRoutes(app, db);
   registerRecordingRoutes(app, db);
+  await registerPushRelay(app, db, config);
   return app;
 }
 

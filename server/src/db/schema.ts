@@ -101,6 +101,14 @@ export interface DataVersionsTable {
   version: number;
 }
 
+/** One web-relay delivery of a message to a browser's token (see push/relay-events.ts). */
+export interface RelayEventsTable {
+  id: Generated<number>;
+  token: string;
+  message_id: number;
+  created_at: string;
+}
+
 export interface ShowDatabase {
   companies: CompaniesTable;
   attendees: AttendeesTable;
@@ -113,4 +121,5 @@ export interface ShowDatabase {
   read_marks: ReadMarksTable;
   settings: SettingsTable;
   data_versions: DataVersionsTable;
+  relay_events: RelayEventsTable;
 }
