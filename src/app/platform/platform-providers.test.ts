@@ -11,6 +11,9 @@ import { DeviceInfo } from './device-info';
 import { KeyValueStore } from './key-value-store';
 import { NetworkInfo } from './network-info';
 import { providePlatformAdapters } from './platform-providers';
+import { PushMessaging } from './push-messaging';
+import { CapacitorPushMessaging } from './capacitor-push-messaging';
+import { RelayPushMessaging } from './relay-push-messaging';
 
 function adapterFor(providers: Provider[], port: unknown): unknown {
   return (providers as ClassProvider[]).find((provider) => provider.provide === port)?.useClass;
@@ -18,12 +21,26 @@ function adapterFor(providers: Provider[], port: unknown): unknown {
 
 describe('providePlatformAdapters', () => {
   it.each([
-    [false, [BrowserKeyValueStore, BrowserNetworkInfo, BrowserDeviceInfo, BrowserAppShell]],
-    [true, [BrowserKeyValueStore, CapacitorNetworkInfo, CapacitorDeviceInfo, CapacitorAppShell]],
+    [
+      false,
+      [BrowserKeyValueStore, BrowserNetworkInfo, BrowserDeviceInfo, BrowserAppShell, RelayPushMessaging],
+    ],
+    [
+      true,
+      [
+        BrowserKeyValueStore,
+        CapacitorNetworkInfo,
+        CapacitorDeviceInfo,
+        CapacitorAppShell,
+        CapacitorPushMessaging,
+      ],
+    ],
   ])('on a native platform %s binds the ports to their adapters', (native, adapters) => {
     const providers = providePlatformAdapters(native);
     expect(
-      [KeyValueStore, NetworkInfo, DeviceInfo, AppShell].map((port) => adapterFor(providers, port)),
+      [KeyValueStore, NetworkInfo, DeviceInfo, AppShell, PushMessaging].map((port) =>
+        adapterFor(providers, port),
+      ),
     ).toEqual(adapters);
   });
 });
