@@ -175,7 +175,9 @@ describe('RelayPushMessaging', () => {
       constructor(title: string, options: NotificationOptions) {
         shown.push(Object.assign(this, { title, options }) as never);
       }
-      close(): void {}
+      close(): void {
+        this.onclick = null;
+      }
     }
     vi.stubGlobal('Notification', FakeNotification);
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
