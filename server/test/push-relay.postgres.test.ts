@@ -75,7 +75,10 @@ describe.skipIf(!url)('web push relay across server processes on PostgreSQL (TES
 
   beforeAll(async () => {
     database = await postgresTarget(url!).create();
-    [a, b] = await Promise.all([startProcess(database.url), startProcess(database.url)]);
+    // One after the other: the first creates the schema (two first starts at once on an empty
+    // database can race on the migration bookkeeping tables).
+    a = await startProcess(database.url);
+    b = await startProcess(database.url);
   }, 90_000);
   afterAll(async () => {
     await Promise.all([stopProcess(a), stopProcess(b)]);
