@@ -184,7 +184,7 @@ describe('a badge scan and its visit', () => {
   });
 });
 
-describe('the directories and My notes', () => {
+describe('the directories, My notes, messages, agenda and profile', () => {
   const screens = [
     { label: 'Member List', tag: 'app-members', operation: '/api/Company/GetAllByType/M' },
     { label: 'Supplier List', tag: 'app-suppliers-m', operation: '/api/Company/GetAllByType/V' },
@@ -226,6 +226,30 @@ describe('the directories and My notes', () => {
       await eventually(async () => expect(await busyIndicators(page)).toBe(0), 10_000);
       await pause(300);
       expect(faults).toEqual([]);
+    });
+  });
+});
+
+describe('a message opened', () => {
+  const operations = [
+    '/api/Authentication/GetNotificationsByUserId/*',
+    '/api/Authentication/MarkNotificationAsRead',
+  ];
+  it.concurrent.each(operations)('survives every malformed answer of %s', async (path) => {
+    const { phone } = await signedInPhone();
+    await forEachBody(path, async (body) => {
+      let faults: string[] = [];
+      const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+      await waitForPath(page, '/tabs/home');
+      await screen(page, 'app-home').locator('ion-item', { hasText: 'Messages' }).first().click();
+      const first = screen(page, 'app-messages').locator('ion-list.messages ion-item').first();
+      await first.waitFor();
+      const answered = await answerMalformed(page, path, body);
+      await first.click();
+      await page.waitForURL((url) => url.pathname.startsWith('/tabs/messagedetails/'));
+      await screen(page, 'app-messagedetails').waitFor();
+      await eventually(() => expect(answered.hits).toBeGreaterThan(0));
+      await expectHandled(page, faults, body, answered);
     });
   });
 });

@@ -64,6 +64,18 @@ async function expectNothingInjected(page: Page, injections: Injections): Promis
   expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__xss')))).toEqual([]);
 }
 
+async function openFromHome(page: Page, label: string, tag: string): Promise<void> {
+  await screen(page, 'app-home').locator('ion-item', { hasText: label }).first().click();
+  await screen(page, tag).waitFor();
+}
+
+/** Back from a screen until home shows. */
+async function backHome(page: Page, tag: string): Promise<void> {
+  await screen(page, tag).locator('ion-back-button').click();
+  if (tag === 'app-messagedetails') await screen(page, 'app-messages').locator('ion-back-button').click();
+  await waitForPath(page, '/tabs/home');
+}
+
 /**
  * A directory opened from home: company names (and booths where shown), then the first
  * company's people with their e-mail and phone links, which lead nowhere but mailto: and tel:.
@@ -74,7 +86,7 @@ async function expectDirectory(
   label: string,
   tag: string,
 ): Promise<void> {
-  await screen(page, 'app-home').locator('ion-item', { hasText: label }).first().click();
+  await openFromHome(page, label, tag);
   const rows = screen(page, tag).locator('app-company-rows');
   await expectLiteral(rows.locator('.company .name'));
   if (tag !== 'app-members') await expectLiteral(rows.locator('.company .booth'));
@@ -90,12 +102,11 @@ async function expectDirectory(
     hrefs.join(' '),
   ).toBe(true);
   await expectNothingInjected(page, injections);
-  await screen(page, tag).locator('ion-back-button').click();
-  await waitForPath(page, '/tabs/home');
+  await backHome(page, tag);
 }
 
 describe('hostile text from the back-end and the user', () => {
-  it('is drawn as plain text on the sign-in screens, home, the scan result, add notes and a supplier’s lists', async () => {
+  it('is drawn as plain text on the sign-in screens, home, the scan result, add notes, a supplier’s lists, messages, agenda and profile', async () => {
     const visited = member.members[0]!;
     let injections!: Injections;
     phone = await launchPhone(server, {
@@ -186,6 +197,33 @@ describe('hostile text from the back-end and the user', () => {
     // The supplier's own supplier list and the member list.
     await expectDirectory(page, injections, 'Supplier List', 'app-suppliers-v');
     await expectDirectory(page, injections, 'Member List', 'app-members');
+
+    // Messages and one message's details, the agenda, the profile.
+    await openFromHome(page, 'Messages', 'app-messages');
+    const messages = screen(page, 'app-messages').locator('ion-list.messages');
+    await expectLiteral(messages.locator('.message-text'));
+    await expectNothingInjected(page, injections);
+    await messages.locator('ion-item').first().click();
+    await page.waitForURL((url) => url.pathname.startsWith('/tabs/messagedetails/'));
+    await expectLiteral(screen(page, 'app-messagedetails').locator('.message-text'));
+    await expectNothingInjected(page, injections);
+    await backHome(page, 'app-messagedetails');
+
+    await openFromHome(page, 'Agenda', 'app-agenda');
+    const agenda = screen(page, 'app-agenda');
+    await expectLiteral(agenda.locator('.agenda-title ion-title'));
+    for (const field of ['.event-title', '.event-when', '.event-where', '.event-note em']) {
+      await expectLiteral(agenda.locator(`ion-list.agenda ${field}`));
+    }
+    await expectNothingInjected(page, injections);
+    await backHome(page, 'app-agenda');
+
+    await openFromHome(page, 'My Profile', 'app-myprofile');
+    const profile = screen(page, 'app-myprofile').locator('ion-list.profile');
+    for (const field of ['.company strong', '.name ion-label', '.version strong']) {
+      await expectLiteral(profile.locator(field));
+    }
+    await expectNothingInjected(page, injections);
   });
 });
 

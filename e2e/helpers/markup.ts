@@ -66,7 +66,10 @@ export async function answerHostile(page: Page): Promise<void> {
     } catch {
       return route.fulfill({ response: real });
     }
-    await route.fulfill({ status: real.status(), json: hostile(value) });
+    // The version is the answer's whole result, shown as it comes.
+    const version = route.request().url().endsWith('/GetAppVersionNumber');
+    const changed = version ? { ...(value as object), result: MARKUP_CORPUS[3] } : hostile(value);
+    await route.fulfill({ status: real.status(), json: changed });
   });
 }
 
