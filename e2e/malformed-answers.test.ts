@@ -201,7 +201,31 @@ describe('the directories, My notes, messages, agenda and profile', () => {
       operation: '/api/Company/GetAllByType/V',
       supplier: true,
     },
+    { label: 'Messages', tag: 'app-messages', operation: '/api/Authentication/GetNotificationsByUserId/*' },
+    { label: 'Agenda', tag: 'app-agenda', operation: '/api/agenda/get' },
+    // The profile keeps its placeholders until it is entered again, also for an answer without a
+    // company or version: the way out is to leave it and come back.
+    {
+      label: 'My Profile',
+      tag: 'app-myprofile',
+      operation: '/api/Authentication/GetAppVersionNumber',
+      reenter: true,
+    },
+    { label: 'My Profile', tag: 'app-myprofile', operation: '/api/Attendee/FindAttendee/*', reenter: true },
   ];
+
+  /** The back-end answers properly again and the user refreshes, or leaves and enters again. */
+  async function wayOut(page: Page, entry: (typeof screens)[number]): Promise<void> {
+    await page.unroute(`**${entry.operation}`);
+    if ('reenter' in entry) {
+      await screen(page, entry.tag).locator('ion-back-button').click();
+      await waitForPath(page, '/tabs/home');
+      await screen(page, 'app-home').locator('ion-item', { hasText: entry.label }).first().click();
+      await screen(page, entry.tag).waitFor();
+    } else {
+      await screen(page, entry.tag).locator('.refresh-button').click();
+    }
+  }
   // Some of these screens keep their placeholder rows after a failed load until the refresh
   // button loads again: that way out must work once the back-end answers properly again.
   it.concurrent.each(screens)('$tag survives every malformed answer of $operation', async (entry) => {
@@ -220,9 +244,8 @@ describe('the directories, My notes, messages, agenda and profile', () => {
         );
         for (const ok of await page.locator('ion-alert .alert-button').all()) await ok.click();
         await eventually(async () => expect(await openAlerts(page)).toEqual([]));
-        await page.unroute(`**${entry.operation}`);
-        await screen(page, entry.tag).locator('.refresh-button').click();
       }
+      if (body.unreadable || 'reenter' in entry) await wayOut(page, entry);
       await eventually(async () => expect(await busyIndicators(page)).toBe(0), 10_000);
       await pause(300);
       expect(faults).toEqual([]);

@@ -91,7 +91,8 @@ export async function answerMalformed(
   const answered = { hits: 0 };
   await page.route(`**${path}`, (route) => {
     answered.hits++;
-    return body.answer(route);
+    // A page closed or a route removed while its real answer was fetched: nothing to answer.
+    return body.answer(route).catch(() => undefined);
   });
   return answered;
 }

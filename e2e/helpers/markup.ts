@@ -55,22 +55,24 @@ export function hostile(value: unknown, counter = { next: 0 }): unknown {
 
 /** Every GET of the API answered with the real answer made hostile. */
 export async function answerHostile(page: Page): Promise<void> {
-  await page.route('**/api/**', async (route: Route) => {
-    // The web push relay's event stream never ends: it passes as it is.
-    const push = new URL(route.request().url()).pathname.startsWith('/api/Push/');
-    if (route.request().method() !== 'GET' || push) return route.continue();
-    const real = await route.fetch();
-    let value: unknown;
-    try {
-      value = await real.json();
-    } catch {
-      return route.fulfill({ response: real });
-    }
-    // The version is the answer's whole result, shown as it comes.
-    const version = route.request().url().endsWith('/GetAppVersionNumber');
-    const changed = version ? { ...(value as object), result: MARKUP_CORPUS[3] } : hostile(value);
-    await route.fulfill({ status: real.status(), json: changed });
-  });
+  await page.route('**/api/**', (route) => makeHostile(route).catch(() => undefined));
+}
+
+async function makeHostile(route: Route): Promise<void> {
+  // The web push relay's event stream never ends: it passes as it is.
+  const push = new URL(route.request().url()).pathname.startsWith('/api/Push/');
+  if (route.request().method() !== 'GET' || push) return route.continue();
+  const real = await route.fetch();
+  let value: unknown;
+  try {
+    value = await real.json();
+  } catch {
+    return route.fulfill({ response: real });
+  }
+  // The version is the answer's whole result, shown as it comes.
+  const version = route.request().url().endsWith('/GetAppVersionNumber');
+  const changed = version ? { ...(value as object), result: MARKUP_CORPUS[3] } : hostile(value);
+  await route.fulfill({ status: real.status(), json: changed });
 }
 
 export interface Injections {
