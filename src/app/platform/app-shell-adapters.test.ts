@@ -89,6 +89,8 @@ describe.each([
     const pop = vi.spyOn(TestBed.inject(NavController), 'pop');
     await pressUntil(() => presses > 0);
     expect(pop).not.toHaveBeenCalled();
+    // Presses dispatched while Ionic began to listen may still be on their way: let them land.
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const before = presses;
     document.dispatchEvent(new Event('backbutton'));
     await vi.waitFor(() => expect(presses).toBe(before + 1));
