@@ -18,9 +18,13 @@ export interface BrowserSession {
   readonly me: ShowPerson;
   readonly phone: Phone;
   readonly visits: SentVisit[];
+  readonly readMarks: { PushNotificationId: number; UserId: string }[];
   /** Whether the connection is cut. */
   offline: boolean;
 }
+
+/** The camera's video file of each phone, rewritten before each scan. */
+const videos = new WeakMap<Phone, string>();
 
 export async function openSession(
   server: ShowServer,
@@ -32,10 +36,8 @@ export async function openSession(
   const phone = await launchPhone(server, { args: fakeCameraArgs(video) });
   videos.set(phone, video);
   await signIn(phone.page, { type: me.ct, number: companyNumber, name: me.n });
-  return { name, me, phone, visits: [], offline: false };
+  return { name, me, phone, visits: [], readMarks: [], offline: false };
 }
-
-const videos = new WeakMap<Phone, string>();
 
 /**
  * One visit through the screens: the badge in front of the camera, the scanner, the note and,
@@ -75,6 +77,30 @@ export async function recordVisit(
   });
 }
 
+/**
+ * Opens the n-th message of the list and waits until its read mark was sent (online) or queued
+ * (offline); back on the home screen afterwards.
+ */
+export async function openMessage(session: BrowserSession, index: number): Promise<void> {
+  const { page } = session.phone;
+  const mark = session.phone.requests.length;
+  await screen(page, 'app-home').locator('ion-item', { hasText: 'Messages' }).first().click();
+  const rows = screen(page, 'app-messages').locator('ion-list.messages ion-item');
+  await rows.nth(index).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/tabs/messagedetails/'));
+  const id = Number(new URL(page.url()).pathname.split('/').pop());
+  await eventually(async () => {
+    const sent = session.phone.requestsSince(mark).some((r) => r.path.endsWith('/MarkNotificationAsRead'));
+    const queue = (await readStoredJson<{ data: { PushNotificationId?: unknown } }[]>(page, QUEUE)) ?? [];
+    expect(sent || queue.some((entry) => entry.data.PushNotificationId === id)).toBe(true);
+  });
+  session.readMarks.push({ PushNotificationId: id, UserId: session.me.uId });
+  await screen(page, 'app-messagedetails').locator('ion-back-button').click();
+  await waitForPath(page, '/tabs/messages');
+  await screen(page, 'app-messages').locator('ion-back-button').click();
+  await waitForPath(page, '/tabs/home');
+}
+
 /** Cuts the connection once the screens' code and the stored lists are there to work without it. */
 export async function cutNetwork(session: BrowserSession): Promise<void> {
   const { page, context } = session.phone;
@@ -90,23 +116,12 @@ export async function restoreNetwork(session: BrowserSession): Promise<void> {
   await context.setOffline(false);
   session.offline = false;
   await eventually(async () => expect(await readStoredJson(page, QUEUE)).toBeUndefined(), 60_000);
-  // The replay's success toast has come; no failure alert is left open.
+  // No failure alert is left open.
   await eventually(async () =>
     expect((await openAlerts(page)).filter((a) => a.header.includes('went wrong'))).toEqual([]),
   );
 }
 
-/** Visits the phone has queued and not sent yet. */
-export async function queuedVisits(session: BrowserSession): Promise<number> {
-  const queue = await readStoredJson<unknown[]>(session.phone.page, QUEUE);
-  return queue?.length ?? 0;
-}
-
 export async function closeSession(session: BrowserSession): Promise<void> {
   await session.phone.close();
-}
-
-/** The home screen's banner about data waiting to be sent. */
-export function pendingBanner(session: BrowserSession) {
-  return screen(session.phone.page, 'app-home').locator('.pending-data');
 }

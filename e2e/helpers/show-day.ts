@@ -19,6 +19,7 @@ import {
   type BrowserSession,
   closeSession,
   cutNetwork,
+  openMessage,
   openSession,
   recordVisit,
   restoreNetwork,
@@ -203,9 +204,13 @@ export async function runShowDay(options: ShowDayOptions): Promise<ShowDayResult
   let server: ShowServer = await startShowServer({ seed: 'large', dbUrl, port });
   let restarting = false;
   let stormUntil = Date.now() + STORM_MS;
-  const window = { origin: server.url, restarting: () => restarting, storm: () => Date.now() < stormUntil };
+  const serverWindow = {
+    origin: server.url,
+    restarting: () => restarting,
+    storm: () => Date.now() < stormUntil,
+  };
   const figures = newFigures();
-  const client = new ShowClient(window, show.DEVELOPMENT_API_KEY, figures);
+  const client = new ShowClient(serverWindow, show.DEVELOPMENT_API_KEY, figures);
   const sessions: BrowserSession[] = [];
   let restartSeconds = 0;
   let stop = false;
@@ -274,7 +279,9 @@ export async function runShowDay(options: ShowDayOptions): Promise<ShowDayResult
             spiffTarget,
           );
         }
+        await openMessage(session, 0);
         await cutNetwork(session);
+        await openMessage(session, 1);
         // Two visits to one person while offline: the later note is the one My notes must hold.
         const again = pickTarget();
         for (let k = 0; k < options.browserVisits.offline; k++)
@@ -383,7 +390,7 @@ async function check(
         wrongNotes += Math.abs(shown.size - latest.get(writer)!.size);
     });
 
-    const marks = records.flatMap((r) => r.readMarks);
+    const marks = [...records.flatMap((r) => r.readMarks), ...sessions.flatMap((s) => s.readMarks)];
     const byReader = new Map<string, number[]>();
     for (const mark of marks)
       byReader.set(mark.UserId, [...(byReader.get(mark.UserId) ?? []), mark.PushNotificationId]);
