@@ -4,6 +4,7 @@
 // whole queue at once, as the app does, and sometimes replayed again although it was accepted.
 import { Agent, request as httpRequest } from 'node:http';
 import { PRELOAD } from './phone.ts';
+import { watchText } from './secret-watch.ts';
 import type { SentVisit } from './show-day-check.ts';
 
 export interface ShowPerson {
@@ -119,7 +120,11 @@ export class ShowClient {
               if (!inStorm && !this.server.storm()) this.figures.steadyTimes.push(took);
             }
             const status = res.statusCode ?? 0;
-            if (status >= 400) fail(`${status} ${Buffer.concat(chunks).toString('utf8').slice(0, 200)}`);
+            if (status >= 400) {
+              const text = Buffer.concat(chunks).toString('utf8');
+              watchText(`error answer of ${method} ${path}`, text);
+              fail(`${status} ${text.slice(0, 200)}`);
+            }
             let parsed: unknown = undefined;
             if (!res.headers['content-encoding'] && String(res.headers['content-type']).includes('json')) {
               try {
