@@ -49,6 +49,39 @@ async function cutTheNetwork(running: Phone, stopping: ShowServer): Promise<void
   await running.context.setOffline(true);
 }
 
+describe('installing', () => {
+  it('is installable: a manifest with our icons, served as the browser expects, and the worker', async () => {
+    server = await startShowServer();
+    phone = await launchPhone(server, { serviceWorker: true });
+    await waitForPath(phone.page, '/login-type');
+    await waitForOfflineShell(phone.page);
+    const session = await phone.context.newCDPSession(phone.page);
+    const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // The test's browser context is a private window, where nothing installs; nothing else may stand in the way.
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+
+    const manifest = await fetch(`${server.url}/manifest.webmanifest`);
+    expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    const { icons } = (await manifest.json()) as { icons: { src: string; sizes: string; purpose: string }[] };
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '192x192 maskable',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of icons) {
+      const png = Buffer.from(await (await fetch(`${server.url}/${icon.src}`)).arrayBuffer());
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+    // The worker learns of a new deployment from ngsw.json, so no cache may keep an old one.
+    const control = await fetch(`${server.url}/ngsw.json`);
+    expect(control.ok).toBe(true);
+    expect(control.headers.get('cache-control') ?? '').not.toMatch(/immutable/);
+  });
+});
+
 describe('a start with no network at all', () => {
   it('opens the home screen of the signed-in person from the service worker and the store', async () => {
     server = await startShowServer();

@@ -5,6 +5,7 @@
 //   src/assets/icon/favicon.svg        the logo's badge mark on a transparent ground
 //   resources/icon-maskable.svg        the same mark on a full-bleed red square (launchers mask it)
 //   resources/icon-foreground.svg      the white mark alone, for Android's adaptive icon
+//   resources/icon-notification.svg    the white mark filling its square, for Android's notifications
 //   src/assets/kovant-logo.svg         the logo, centred on white for the splash screens
 //
 // Always writes the web app's icons (src/assets/icon/, named by the manifest). Writes the phone
@@ -29,6 +30,7 @@ const art = {
   badge: join(root, 'src/assets/icon/favicon.svg'),
   maskable: join(root, 'resources/icon-maskable.svg'),
   foreground: join(root, 'resources/icon-foreground.svg'),
+  notification: join(root, 'resources/icon-notification.svg'),
   logo: join(root, 'src/assets/kovant-logo.svg'),
 };
 
@@ -59,12 +61,19 @@ const DENSITIES = [
 const android = DENSITIES.flatMap(([density, scale]) => {
   const launcher = 48 * scale;
   const layer = 108 * scale;
+  const notification = 24 * scale;
   const [short, long] = [320 * scale, 480 * scale];
   const dir = `${ANDROID_RES}/mipmap-${density}`;
   return [
     image(`${dir}/ic_launcher.png`, launcher, launcher, art.maskable, { ground: RED }),
     image(`${dir}/ic_launcher_round.png`, launcher, launcher, art.badge),
     image(`${dir}/ic_launcher_foreground.png`, layer, layer, art.foreground),
+    image(
+      `${ANDROID_RES}/drawable-${density}/ic_stat_kovant.png`,
+      notification,
+      notification,
+      art.notification,
+    ),
     image(`${ANDROID_RES}/drawable-port-${density}/splash.png`, short, long, art.logo, {
       ground: WHITE,
       logoShare: 0.7,
