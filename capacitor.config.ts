@@ -22,7 +22,6 @@ const config: CapacitorConfig = {
     // The app hides the splash screen itself once it has started, without waiting for data.
     SplashScreen: {
       launchAutoHide: false,
-      launchShowDuration: 0,
       backgroundColor: WHITE,
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,

@@ -4,6 +4,7 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './helpers/accessibility.ts';
 import { type Phone, launchPhone } from './helpers/phone.ts';
 import {
   copyOfWebBuild,
@@ -148,6 +149,7 @@ describe('a new deployment while the app is open', () => {
     await reconnect(open);
     const offer = toast(page, UPDATE_TOAST);
     await offer.waitFor({ timeout: 30_000 });
+    await expectNoSeriousViolations(page);
     await offer.getByRole('button', { name: 'RELOAD' }).click();
 
     // The app starts again at its first screen, on the new version.
