@@ -123,6 +123,38 @@ describe('a start with no network at all', () => {
   });
 });
 
+describe("the back-end's answers", () => {
+  it('never come from the service worker: none is kept, and each request reaches the network', async () => {
+    server = await startShowServer();
+    const company = await pickCompany(server, 'M', { lettered: true });
+    const person = company.members[0]!;
+    phone = await launchPhone(server, { serviceWorker: true });
+    await signIn(phone.page, { type: 'M', number: company.cId, name: person.n });
+    await waitForOfflineShell(phone.page);
+    const kept = await phone.page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
+
+    // A page under the worker still has its requests routed by the test, as the other tests need.
+    const refused: string[] = [];
+    const page = await phone.start({
+      before: (next) =>
+        next.route('**/api/agenda/get', async (route) => {
+          refused.push(new URL(route.request().url()).pathname);
+          await route.abort('failed');
+        }),
+    });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await eventually(() => expect(refused).toEqual(['/api/agenda/get']));
+  });
+});
+
 describe('a new deployment while the app is open', () => {
   /** An open app on a server whose web build the test can deploy anew. */
   async function openOnDeployableServer(): Promise<{ open: Phone; first: string }> {

@@ -111,7 +111,6 @@ export class UpdateToastService {
     this.toastOpen = true;
     const toast = await this.toasts.create({
       message,
-      cssClass: 'kovant-update-toast',
       position: 'bottom',
       color: 'dark',
       buttons: [
