@@ -36,10 +36,11 @@ const art = {
 
 /**
  * One image to draw: `svg` filling a `width` × `height` picture, or, with `logoShare`, centred on
- * the ground at that share of the shorter side. No `ground` leaves the picture transparent.
+ * the ground at that share of the shorter side; `round` cuts it to a circle. No `ground` leaves
+ * the picture transparent.
  */
-function image(path, width, height, svg, { ground, logoShare } = {}) {
-  return { path, width, height, svg, ground, logoShare };
+function image(path, width, height, svg, { ground, logoShare, round = false } = {}) {
+  return { path, width, height, svg, ground, logoShare, round };
 }
 
 const web = [
@@ -66,7 +67,7 @@ const android = DENSITIES.flatMap(([density, scale]) => {
   const dir = `${ANDROID_RES}/mipmap-${density}`;
   return [
     image(`${dir}/ic_launcher.png`, launcher, launcher, art.maskable, { ground: RED }),
-    image(`${dir}/ic_launcher_round.png`, launcher, launcher, art.badge),
+    image(`${dir}/ic_launcher_round.png`, launcher, launcher, art.maskable, { round: true }),
     image(`${dir}/ic_launcher_foreground.png`, layer, layer, art.foreground),
     image(
       `${ANDROID_RES}/drawable-${density}/ic_stat_kovant.png`,
@@ -104,10 +105,11 @@ function pageFor(item) {
   const size = item.logoShare
     ? `width:${Math.round(Math.min(item.width, item.height) * item.logoShare)}px;height:auto`
     : 'width:100%;height:100%';
+  const shape = item.round ? ';border-radius:50%' : '';
   return (
     `<!doctype html><html><body style="margin:0;width:${item.width}px;height:${item.height}px;` +
     `background:${ground};display:flex;align-items:center;justify-content:center">` +
-    `<img src="${source}" style="${size};display:block"></body></html>`
+    `<img src="${source}" style="${size};display:block${shape}"></body></html>`
   );
 }
 
