@@ -65,6 +65,11 @@ export interface PhoneOptions {
   args?: string[];
   /** Start the app at once (the default); false leaves it to `start()`. */
   start?: boolean | StartOptions;
+  /**
+   * Let the app register its service worker. Off by default: a test that checks the app's own
+   * handling of a lost or slow connection gets the network exactly as it routes or cuts it.
+   */
+  serviceWorker?: boolean;
 }
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -109,7 +114,7 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
     hasTouch: true,
     deviceScaleFactor: 2,
     userAgent: PHONE_USER_AGENT,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorker === true ? 'allow' : 'block',
   });
   const requests: SeenRequest[] = [];
   const consoleLines: string[] = [];
