@@ -80,6 +80,8 @@ describe.each([
       },
       { timeout: 2000, interval: 50 },
     );
+    // A press dispatched by the last try may still be on its way through Ionic's handling.
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 
   it('runs the handler of priority 0 instead of going back a page, and stops when unregistered', async () => {
