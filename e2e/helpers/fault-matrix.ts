@@ -11,7 +11,7 @@ import { type ShowServer, show } from './show-server.ts';
 import { storedPerson } from './sign-in.ts';
 import { PRELOAD_COPIES, databaseNames, readStoredJson, waitForCopies, writeStore } from './store.ts';
 import { type RunCount, SEED, reportRun } from './fault-matrix-report.ts';
-import { eventually, pause, screen, waitForPath } from './ui.ts';
+import { eventually, pathOf, pause, screen, waitForPath } from './ui.ts';
 import { noteForm } from './visit.ts';
 
 /** Runs per case: at least 20, more with FAULT_MATRIX_RUNS. */
@@ -38,18 +38,27 @@ export function between(random: () => number, low: number, high: number): number
   return low + Math.floor(random() * (high - low + 1));
 }
 
-/** The people of the matrix: one member writer and the supplier people visited. */
+/**
+ * The people of the matrix: one member writer and the supplier people visited. The note
+ * screen shows the last note queued about its person once it has read the queue, also over
+ * a note typed meanwhile; so the screen's visits go to people that no other visit of a run
+ * goes to (one per tab), and the API client's visits to the others.
+ */
 export interface Cast {
   company: ShowCompany;
   writer: Person;
   vendor: ShowCompany;
+  /** Visited through the note screen: the first tab's person, the second tab's person. */
+  onScreen: [Person, Person];
+  /** Visited through the API client, in turn. */
   visited: Person[];
 }
 
 export async function castOf(server: ShowServer): Promise<Cast> {
   const company = await pickCompany(server, 'M', { lettered: false });
-  const vendor = (await companies(server, 'V')).find((c) => c.members.length >= 2)!;
-  return { company, writer: company.members[0]!, vendor, visited: vendor.members };
+  const vendor = (await companies(server, 'V')).find((c) => c.members.length >= 4)!;
+  const [first, second, ...others] = vendor.members;
+  return { company, writer: company.members[0]!, vendor, onScreen: [first!, second!], visited: others };
 }
 
 /** A visited person the show does not know: the server refuses visits to them for ever. */
@@ -70,9 +79,11 @@ export async function exposeAppServices(page: Page): Promise<void> {
         const own = (o, name) => o && typeof o[name] === 'function' && !Object.hasOwn(o, name);
         const api = this.find((o) => own(o, 'recordVisitEvent') && own(o, 'getMyNotes'));
         const share = this.find((o) => own(o, 'setCompany') && own(o, 'setAddNoteBackUrl'));
-        if (!api || !share) throw new Error('the app services are not there');
+        const router = this.find((o) => own(o, 'navigateByUrl') && own(o, 'createUrlTree'));
+        if (!api || !share || !router) throw new Error('the app services are not there');
         window.__kovantApi = api;
         window.__kovantShare = share;
+        window.__kovantRouter = router;
       }`,
     });
     if (exceptionDetails) throw new Error(`reaching the app failed: ${exceptionDetails.exception?.description}`);
@@ -123,7 +134,7 @@ export async function recordVisits(page: Page, cast: Cast, notes: string[], to: 
 }
 
 /** Records one visit through the add notes screen, opened from home, and waits for the way back. */
-export async function recordOnScreen(page: Page, cast: Cast, note: string, to: Person = cast.visited[0]!) {
+export async function recordOnScreen(page: Page, cast: Cast, note: string, to: Person = cast.onScreen[0]) {
   await openNoteScreen(page, cast.vendor, to);
   const form = noteForm(page, 'app-add-notes');
   await form.note.fill(note);
@@ -136,19 +147,25 @@ export async function recordOnScreen(page: Page, cast: Cast, note: string, to: P
 export async function openNoteScreen(page: Page, vendor: ShowCompany, to: Person): Promise<void> {
   await page.evaluate(
     ({ company, member }) => {
-      const share = (window as unknown as { __kovantShare: Record<string, (value: unknown) => void> })
-        .__kovantShare;
-      share['setCompany']!(company);
-      share['setMember']!(member);
-      share['setAddNoteBackUrl']!('home');
-      history.pushState({}, '', '/tabs/add-notes');
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+      const app = window as unknown as {
+        __kovantShare: Record<string, (value: unknown) => void>;
+        __kovantRouter: { navigateByUrl(url: string): Promise<boolean> };
+      };
+      app.__kovantShare['setCompany']!(company);
+      app.__kovantShare['setMember']!(member);
+      app.__kovantShare['setAddNoteBackUrl']!('home');
+      // Through the router, as a list's tap does: a history step would be the browser's back button.
+      void app.__kovantRouter.navigateByUrl('/tabs/add-notes');
     },
     { company: { ...vendor, members: [] }, member: to },
   );
   await waitForPath(page, '/tabs/add-notes');
   const form = noteForm(page, 'app-add-notes');
-  await eventually(async () => expect(await form.userName.textContent()).toBe(to.n));
+  await eventually(async () =>
+    expect(`${pathOf(page)}: ${await form.userName.textContent({ timeout: 1000 }).catch(() => 'no form')}`).toBe(
+      `/tabs/add-notes: ${to.n}`,
+    ),
+  );
   await form.submit.waitFor();
 }
 
@@ -291,6 +308,7 @@ export function notesOf(caseName: string, run: number, count: number, from = 0):
 
 export interface MatrixPhone {
   phone: Phone;
+  /** The page of the app's current start. */
   page: Page;
   posted: Map<string, number>;
 }
@@ -312,7 +330,19 @@ export async function matrixPhone(server: ShowServer, cast: Cast, name: string):
 
 /** Starts the app (again) on the phone and waits for the home screen and the app's services. */
 export async function startApp(phone: Phone, options: Parameters<Phone['start']>[0] = {}): Promise<Page> {
-  const page = await phone.start(options);
+  return appOnHome(await phone.start(options));
+}
+
+/** Another tab of the app on the phone's store, with its screens' code loaded (one visit online). */
+export async function openSecondTab(phone: Phone, cast: Cast, name: string, to: Person): Promise<Page> {
+  const page = await phone.context.newPage();
+  await page.goto('/');
+  await appOnHome(page);
+  await recordOnScreen(page, cast, `warm-up ${name}`, to);
+  return page;
+}
+
+async function appOnHome(page: Page): Promise<Page> {
   await waitForPath(page, '/tabs/home', 30_000);
   await screen(page, 'app-home').locator('ion-list.home').waitFor();
   await exposeAppServices(page);
