@@ -33,7 +33,9 @@ let phones: MatrixPhone[] = [];
 beforeAll(async () => {
   server = await startShowServer();
   cast = await castOf(server);
-  phones = await Promise.all(Array.from({ length: PHONES }, (_, i) => matrixPhone(server, cast, `network ${i}`)));
+  phones = await Promise.all(
+    Array.from({ length: PHONES }, (_, i) => matrixPhone(server, cast, `network ${i}`)),
+  );
 }, 180_000);
 afterAll(async () => {
   await Promise.all(phones.map(({ phone }) => phone.close()));

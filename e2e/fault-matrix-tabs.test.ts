@@ -33,7 +33,9 @@ let phones: MatrixPhone[] = [];
 beforeAll(async () => {
   server = await startShowServer();
   cast = await castOf(server);
-  phones = await Promise.all(Array.from({ length: PHONES }, (_, i) => matrixPhone(server, cast, `tabs ${i}`)));
+  phones = await Promise.all(
+    Array.from({ length: PHONES }, (_, i) => matrixPhone(server, cast, `tabs ${i}`)),
+  );
 }, 180_000);
 afterAll(async () => {
   await Promise.all(phones.map(({ phone }) => phone.close()));
@@ -86,7 +88,9 @@ it('2. the page closed in the middle of a replay, after k of n answers, and open
 }, 600_000);
 
 it('6. two tabs on one store, both recording offline and both coming online: no entry overwritten, none sent by both', async () => {
-  const seconds = await Promise.all(phones.map(({ phone }, i) => openSecondTab(phone, cast, `second tab ${i}`, cast.onScreen[1])));
+  const seconds = await Promise.all(
+    phones.map(({ phone }, i) => openSecondTab(phone, cast, `second tab ${i}`, cast.onScreen[1])),
+  );
   try {
     const counts = await playRuns(phones, async (matrix, run) => {
       const random = seeded(6, run);

@@ -42,8 +42,11 @@ export function matrixTable(file: string): string | null {
     .map(([name, list]) => {
       const sum = (key: 'visits' | 'stored' | 'kept' | 'missing' | 'twice' | 'postedAgain') =>
         String(list.reduce((total, run) => total + run[key], 0));
-      return [name, String(list.length), sum('visits'), sum('stored'), sum('kept')]
-        .concat(sum('missing'), sum('twice'), sum('postedAgain'));
+      return [name, String(list.length), sum('visits'), sum('stored'), sum('kept')].concat(
+        sum('missing'),
+        sum('twice'),
+        sum('postedAgain'),
+      );
     });
   const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i]!.length)));
   const line = (cells: string[]) =>
@@ -51,4 +54,3 @@ export function matrixTable(file: string): string | null {
   const rule = `|${widths.map((width, i) => (i === 0 ? '-'.repeat(width + 2) : `${'-'.repeat(width + 1)}:`)).join('|')}|`;
   return [line(header), rule, ...rows.map(line)].join('\n');
 }
-

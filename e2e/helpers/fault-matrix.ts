@@ -86,7 +86,8 @@ export async function exposeAppServices(page: Page): Promise<void> {
         window.__kovantRouter = router;
       }`,
     });
-    if (exceptionDetails) throw new Error(`reaching the app failed: ${exceptionDetails.exception?.description}`);
+    if (exceptionDetails)
+      throw new Error(`reaching the app failed: ${exceptionDetails.exception?.description}`);
   } finally {
     await cdp.detach();
   }
@@ -101,8 +102,9 @@ export async function recordVisits(page: Page, cast: Cast, notes: string[], to: 
   const me = storedPerson(cast.company, cast.writer);
   return page.evaluate(
     async ({ me, notes, to }) => {
-      const api = (window as unknown as { __kovantApi: { recordVisitEvent(v: unknown): { subscribe(o: object): void } } })
-        .__kovantApi;
+      const api = (
+        window as unknown as { __kovantApi: { recordVisitEvent(v: unknown): { subscribe(o: object): void } } }
+      ).__kovantApi;
       const failed: string[] = [];
       for (const [i, notes_] of notes.entries()) {
         const person = to[i % to.length]!;
@@ -139,7 +141,11 @@ export async function recordOnScreen(page: Page, cast: Cast, note: string, to: P
   const form = noteForm(page, 'app-add-notes');
   await form.note.fill(note);
   await eventually(async () => expect(await form.note.inputValue()).toBe(note));
-  await form.submit.click();
+  // Alerts of failed requests (a replay, a reload) come at any time and cover the screen.
+  await eventually(async () => {
+    await dismissAlerts(page);
+    await form.submit.click({ timeout: 2000 });
+  }, 30_000);
   await waitForPath(page, '/tabs/home');
 }
 
@@ -162,9 +168,9 @@ export async function openNoteScreen(page: Page, vendor: ShowCompany, to: Person
   await waitForPath(page, '/tabs/add-notes');
   const form = noteForm(page, 'app-add-notes');
   await eventually(async () =>
-    expect(`${pathOf(page)}: ${await form.userName.textContent({ timeout: 1000 }).catch(() => 'no form')}`).toBe(
-      `/tabs/add-notes: ${to.n}`,
-    ),
+    expect(
+      `${pathOf(page)}: ${await form.userName.textContent({ timeout: 1000 }).catch(() => 'no form')}`,
+    ).toBe(`/tabs/add-notes: ${to.n}`),
   );
   await form.submit.waitFor();
 }
@@ -234,7 +240,10 @@ export async function queuedNotes(page: Page, notes: readonly string[]): Promise
 }
 
 /** How many rows the server holds for each note. */
-export async function rowsPerNote(server: ShowServer, notes: readonly string[]): Promise<Map<string, number>> {
+export async function rowsPerNote(
+  server: ShowServer,
+  notes: readonly string[],
+): Promise<Map<string, number>> {
   const wanted = new Set(notes);
   const counts = new Map(notes.map((note) => [note, 0]));
   for (const visit of await show.listVisits(await server.db())) {
