@@ -24,7 +24,6 @@ import {
 } from './helpers/fault-matrix.ts';
 import { type ShowServer, startShowServer } from './helpers/show-server.ts';
 import { eventually } from './helpers/ui.ts';
-import { readStoredJson, storeKeys } from './helpers/store.ts';
 
 let server: ShowServer;
 let cast: Cast;
@@ -102,12 +101,7 @@ it('6. two tabs on one store, both recording offline and both coming online: no 
       await Promise.all([recordOffline(matrix.page, first), recordOffline(second, other, 1)]);
       await setOnline(matrix.phone.context, true);
       const notes = [...first, ...other];
-      await waitForStored(server, notes).catch(async (error: unknown) => {
-        console.log('DEBUG queue', JSON.stringify(await readStoredJson(matrix.page, 'KOVANT-DEV-OFFLINE')));
-        console.log('DEBUG keys', JSON.stringify(await storeKeys(matrix.page)));
-        console.log('DEBUG console', matrix.phone.console.slice(-60).join('\n'));
-        throw error;
-      });
+      await waitForStored(server, notes);
       await waitForQueueWithout(matrix.page, notes);
       return countRun(server, { case: '6 two tabs on one store', run }, notes, { posted: matrix.posted });
     });
