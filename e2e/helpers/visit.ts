@@ -96,10 +96,16 @@ export function noteForm(page: Page, tag: 'app-scan-sucess' | 'app-add-notes') {
   };
 }
 
-/** The visits the server holds from one writer, oldest first. */
-export async function visitsFrom(server: ShowServer, fromUserId: number) {
+/** The key of the newest visit the server holds (0 for none): a mark for `visitsFrom`. */
+export async function lastVisitId(server: ShowServer): Promise<number> {
   const db = await server.db();
-  return (await show.listVisits(db)).filter((visit) => visit.fromUserId === fromUserId);
+  return (await show.listVisits(db)).at(-1)?.id ?? 0;
+}
+
+/** The visits the server holds from one writer, oldest first; with `since`, only those newer than that mark. */
+export async function visitsFrom(server: ShowServer, fromUserId: number, since = 0) {
+  const db = await server.db();
+  return (await show.listVisits(db)).filter((visit) => visit.fromUserId === fromUserId && visit.id > since);
 }
 
 /**

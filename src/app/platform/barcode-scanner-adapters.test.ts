@@ -2,13 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import type { BarcodeScannerPlugin, BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { firstValueFrom } from 'rxjs';
-import {
-  BrowserBarcodeScanner,
-  CAMERA_ACCESS,
-  decodeSize,
-  type CameraAccess,
-} from './browser-barcode-scanner';
+import { BrowserBarcodeScanner, CAMERA_ACCESS, type CameraAccess } from './browser-barcode-scanner';
 import { CAPACITOR_BARCODE_SCANNER, CapacitorBarcodeScanner } from './capacitor-barcode-scanner';
+import { decodeSize, nextDecodeDelay } from './scan-frame';
 
 class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
@@ -36,6 +32,16 @@ describe('decodeSize', () => {
     [0, 0, { width: 1, height: 1 }],
   ])('%d×%d decodes at %j', (width, height, size) => {
     expect(decodeSize(width, height, 640)).toEqual(size);
+  });
+});
+
+describe('nextDecodeDelay', () => {
+  it.each([
+    [5, 150],
+    [50, 150],
+    [200, 600],
+  ])('after a decode of %d ms waits %d ms', (decodeMs, delay) => {
+    expect(nextDecodeDelay(decodeMs)).toBe(delay);
   });
 });
 
