@@ -147,10 +147,38 @@ export async function recordOnScreen(page: Page, cast: Cast, note: string, to: P
     await form.submit.click({ timeout: 2000 });
   }, 30_000);
   await waitForPath(page, '/tabs/home');
+  if (!(await page.evaluate(() => navigator.onLine))) {
+    // Queued as typed.
+    const queue = (await readStoredJson<{ data: { notes?: string } }[]>(page, QUEUE_KEY)) ?? [];
+    expect(queue.map((entry) => entry.data.notes)).toEqual(expect.arrayContaining([note]));
+  }
 }
 
-/** Opens the add notes screen for a person, as a directory does, and waits until it can be used. */
+/** How often the add notes screen has been entered on the page (its ionViewDidEnter events). */
+function noteScreenEntries(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const app = window as unknown as { __noteScreenEntries?: number };
+    if (app.__noteScreenEntries === undefined) {
+      app.__noteScreenEntries = 0;
+      // Capture: the event does not bubble, and the screen's own handler runs right after this one.
+      document.addEventListener(
+        'ionViewDidEnter',
+        (event) => {
+          if ((event.target as Element | null)?.tagName === 'APP-ADD-NOTES') app.__noteScreenEntries! += 1;
+        },
+        true,
+      );
+    }
+    return app.__noteScreenEntries;
+  });
+}
+
+/**
+ * Opens the add notes screen for a person, as a directory does, and waits until it can be
+ * used: entered (a screen left earlier still shows its last state until then) and loaded.
+ */
 export async function openNoteScreen(page: Page, vendor: ShowCompany, to: Person): Promise<void> {
+  const entries = await noteScreenEntries(page);
   await page.evaluate(
     ({ company, member }) => {
       const app = window as unknown as {
@@ -166,6 +194,7 @@ export async function openNoteScreen(page: Page, vendor: ShowCompany, to: Person
     { company: { ...vendor, members: [] }, member: to },
   );
   await waitForPath(page, '/tabs/add-notes');
+  await eventually(async () => expect(await noteScreenEntries(page)).toBeGreaterThan(entries));
   const form = noteForm(page, 'app-add-notes');
   await eventually(async () =>
     expect(
