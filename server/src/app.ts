@@ -1,8 +1,7 @@
 // The HTTP side of the show back-end: the app's REST operations, the api-key check, CORS,
 // validation and error answers, and (when configured) the web build on the same origin.
-import { resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -40,6 +39,8 @@ import {
   userLoginBody,
   visitEventBody,
 } from './schemas.js';
+import { registerSecurityHeaders } from './security-headers.js';
+import { type StaticFiles, indexFile, registerStaticFiles } from './static-files.js';
 import { type ApiResponse, found, notFound } from './wire.js';
 import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from './wire.js';
 
@@ -98,6 +99,11 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     },
   });
 
+  const indexHtml = config.staticDir
+    ? await readFile(indexFile(config.staticDir), 'utf8').catch(() => null)
+    : null;
+  await registerSecurityHeaders(app, indexHtml);
+
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
@@ -138,19 +144,15 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     return reply.code(500).send({ reason: 'The show server could not answer this request' });
   });
 
-  if (config.staticDir) {
-    await app.register(fastifyStatic, {
-      root: resolve(config.staticDir),
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  const staticFiles: StaticFiles | null = config.staticDir
+    ? await registerStaticFiles(app, config.staticDir, isApiRequest)
+    : null;
 
   app.setNotFoundHandler((request, reply) => {
-    const get = request.method === 'GET' || request.method === 'HEAD';
-    if (config.staticDir && get && !isApiRequest(request)) {
-      // The app's own routes (tabs/home, login-type, …) are pages of the single-page app.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    // The app's own routes (tabs/home, login-type, …) are pages of the single-page app.
+    if (staticFiles && !isApiRequest(request)) {
+      if (staticFiles.serveAppRoute(request, reply)) return reply;
+      return reply.code(404).send({ reason: `No such file: ${pathOf(request.url)}` });
     }
     return reply.code(404).send({ reason: `No such operation: ${request.method} ${pathOf(request.url)}` });
   });

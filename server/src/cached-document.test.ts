@@ -15,7 +15,14 @@ describe('chooseEncoding', () => {
     ['*;q=0', 'identity'],
     ['*, br;q=0', 'gzip'],
     ['deflate', 'identity'],
-    ['gzip;q=0.5, identity', 'gzip'],
+    // q-values weigh: the highest wins, brotli before gzip before none at equal weight.
+    ['gzip;q=0.5, identity', 'identity'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0.9, gzip;q=0.9', 'br'],
+    ['identity;q=0, gzip;q=0.1', 'gzip'],
+    ['br;q=0.001, *;q=0.5', 'gzip'],
+    ['br;q=abc, gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
   ])('%j → %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
   });

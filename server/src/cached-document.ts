@@ -60,24 +60,45 @@ export class CachedDocument {
   }
 }
 
-/** The best encoding the client accepts: brotli, then gzip, else none. */
+/** Encodings we hold, best first: at equal quality the smaller form wins. */
+const PREFERENCE: readonly Encoding[] = ['br', 'gzip', 'identity'];
+
+/**
+ * The encoding the client prefers by its q-values (RFC 9110, 12.5.3); at equal quality brotli,
+ * then gzip, then none. `*` stands for every encoding not named; identity, unless named, is
+ * acceptable but chosen last. When the client refuses everything, the bytes go out unencoded all the same.
+ */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
-  if (!acceptEncoding) return 'identity';
-  const accepted = new Map<string, number>();
+  if (acceptEncoding === undefined || acceptEncoding.trim() === '') return 'identity';
+  const named = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() === '') continue;
     let q = 1;
     for (const param of params) {
       const [key, value] = param.trim().split('=');
-      if (key === 'q') q = Number(value);
+      if (key?.trim() === 'q')
+        q = /^\s*(0(\.\d{0,3})?|1(\.0{0,3})?)\s*$/.test(value ?? '') ? Number(value) : 0;
     }
-    accepted.set(name, Number.isFinite(q) ? q : 0);
+    named.set(name.trim(), Math.max(q, named.get(name.trim()) ?? 0));
   }
-  const quality = (name: string) => (accepted.has(name) ? accepted.get(name)! : (accepted.get('*') ?? 0));
-  if (quality('br') > 0) return 'br';
-  if (quality('gzip') > 0) return 'gzip';
-  return 'identity';
+  const quality = (encoding: Encoding): number => {
+    const q = named.get(encoding) ?? (encoding === 'gzip' ? named.get('x-gzip') : undefined);
+    if (q !== undefined) return q;
+    if (named.has('*')) return named.get('*')!;
+    // Unnamed, identity is acceptable but the last choice.
+    return encoding === 'identity' ? Number.MIN_VALUE : 0;
+  };
+  let best: Encoding = 'identity';
+  let bestQ = 0;
+  for (const encoding of PREFERENCE) {
+    const q = quality(encoding);
+    if (q > bestQ) {
+      best = encoding;
+      bestQ = q;
+    }
+  }
+  return best;
 }
 
 /** Whether an If-None-Match header matches the tag (weak comparison). */
