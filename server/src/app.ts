@@ -26,7 +26,8 @@ import {
   readAppVersion,
   readReferenceVersion,
 } from './db/reads.js';
-import { ShowError, markAsRead, recordRegisterEvent, recordUserLogin, recordVisit } from './db/writes.js';
+import { visitWriter } from './db/visit-writer.js';
+import { ShowError, markAsRead, recordRegisterEvent, recordUserLogin } from './db/writes.js';
 import {
   attendeeIdParams,
   describeSchemaErrors,
@@ -272,6 +273,7 @@ function registerRecordingRoutes(app: FastifyInstance, db: ShowDb): void {
   recording<RegisterEvent>('/api/Authentication/RecordRegisterEvent', registerEventBody, recordRegisterEvent);
   recording<UserLogin>('/api/Authentication/RecordUserLogin', userLoginBody, recordUserLogin);
   // A repeat of a visit already stored gets the same answer as the first.
-  recording<VisitEvent>('/api/Visits/RecordVisitEvent', visitEventBody, recordVisit);
+  const visits = visitWriter(db);
+  recording<VisitEvent>('/api/Visits/RecordVisitEvent', visitEventBody, (_db, visit) => visits.record(visit));
   recording<MarkAsRead>('/api/Authentication/MarkNotificationAsRead', markAsReadBody, markAsRead);
 }

@@ -18,6 +18,8 @@ export interface ShowDb {
    * whose uncommitted changes must not be seen; the caller then asks through Kysely.
    */
   readonly fastReferenceVersion: (() => number | null) | null;
+  /** The SQLite connection under Kysely, for the batched visit writes; null on PostgreSQL. */
+  readonly sqlite: Database.Database | null;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -42,6 +44,7 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
   let kysely: Kysely<ShowDatabase>;
   let dialect: DialectName;
   let fastReferenceVersion: (() => number | null) | null = null;
+  let native: Database.Database | null = null;
   if (isPostgresUrl(url)) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -52,6 +55,7 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     dialect = 'sqlite';
     if (url !== ':memory:') mkdirSync(dirname(resolve(url)), { recursive: true });
     const sqlite = new Database(url);
+    native = sqlite;
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
@@ -73,7 +77,7 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     await kysely.destroy();
     throw new Error(`Cannot bring the database schema up to date: ${errorText(error)}`);
   }
-  return { kysely, dialect, description: describeDatabaseUrl(url), fastReferenceVersion };
+  return { kysely, dialect, description: describeDatabaseUrl(url), fastReferenceVersion, sqlite: native };
 }
 
 export async function closeShowDatabase(db: ShowDb): Promise<void> {
