@@ -62,12 +62,18 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     sqlite.pragma('busy_timeout = 5000');
     kysely = new Kysely<ShowDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
     let statement: Database.Statement<[], { version: number }> | null = null;
+    // Requests that arrive in one turn of the event loop share one read: under load that turn
+    // holds dozens of list requests, and each read is a transaction of its own.
+    let memo: number | null = null;
     fastReferenceVersion = () => {
       if (sqlite.inTransaction) return null;
+      if (memo !== null) return memo;
       statement ??= sqlite.prepare<[], { version: number }>(
         "select version from data_versions where name = 'reference'",
       );
-      return statement.get()?.version ?? 0;
+      memo = statement.get()?.version ?? 0;
+      setImmediate(() => (memo = null));
+      return memo;
     };
   }
 
