@@ -1,0 +1,219 @@
+// Start-up of the web app on the show floor: real Chromium through the DevTools protocol with the
+// hall's network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) and the CPU slowed 4x,
+// against the show server serving the production build on the large demo show. A first start
+// (empty browser) and a repeat start (same browser, nothing changed on the server) are measured:
+// bytes moved, the first paint of the landing screen, the moment it decides (navigates on), and
+// the transfer limit (compressed bytes / bandwidth + 4 round trips) with the ratio to it.
+//
+//   npx tsx bench/startup.bench.ts            (builds the web app first when there is no build)
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { type BrowserContext, type CDPSession, chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/helpers/chromium.ts';
+import { PHONE_USER_AGENT, PHONE_VIEWPORT } from '../e2e/helpers/phone.ts';
+import { repoRoot, webRoot } from '../e2e/helpers/paths.ts';
+import { startShowServer } from '../e2e/helpers/show-server.ts';
+import { PRELOAD_COPIES, storeKeys } from '../e2e/helpers/store.ts';
+
+const ROUND_TRIP_MS = 150;
+const DOWN_BYTES_PER_S = 1.6e6 / 8;
+const UP_BYTES_PER_S = 750e3 / 8;
+const CPU_SLOWDOWN = 4;
+
+interface Marks {
+  landingPaint: number | null;
+  decided: number | null;
+  decidedPath: string | null;
+}
+
+/**
+ * Runs in the page before the app: notes when the landing screen is first painted (its heading
+ * drawn, then the next frame) and when the router leaves it, in ms since navigation start.
+ */
+function recordMarks(): void {
+  const marks: Marks = { landingPaint: null, decided: null, decidedPath: null };
+  (window as unknown as { __startMarks: Marks }).__startMarks = marks;
+  const observer = new MutationObserver(() => {
+    if (marks.landingPaint !== null) return;
+    const landing = document.querySelector('app-landing');
+    if (landing?.textContent?.includes('Setting things up')) {
+      marks.landingPaint = -1;
+      requestAnimationFrame(() => setTimeout(() => (marks.landingPaint = performance.now()), 0));
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true }),
+  );
+  for (const method of ['pushState', 'replaceState'] as const) {
+    const original = history[method].bind(history);
+    history[method] = (data: unknown, unused: string, url?: string | URL | null) => {
+      original(data, unused, url);
+      const path = location.pathname;
+      if (marks.decided === null && (path === '/login-type' || path.startsWith('/tabs/'))) {
+        marks.decided = performance.now();
+        marks.decidedPath = path;
+      }
+    };
+  }
+}
+
+interface Traffic {
+  app: number;
+  api: number;
+  requests: number;
+}
+
+function countTraffic(cdp: CDPSession): Traffic {
+  const traffic: Traffic = { app: 0, api: 0, requests: 0 };
+  const urls = new Map<string, string>();
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  cdp.on('Network.loadingFinished', (event) => {
+    const url = urls.get(event.requestId) ?? '';
+    traffic.requests++;
+    if (new URL(url).pathname.startsWith('/api/')) traffic.api += event.encodedDataLength;
+    else traffic.app += event.encodedDataLength;
+  });
+  return traffic;
+}
+
+interface StartFigures {
+  bytes: number;
+  appBytes: number;
+  requests: number;
+  landingPaintMs: number;
+  decidedMs: number;
+  decidedPath: string;
+  limitMs: number;
+}
+
+async function start(context: BrowserContext, origin: string): Promise<StartFigures> {
+  const page = await context.newPage();
+  await page.addInitScript(recordMarks);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: ROUND_TRIP_MS,
+    downloadThroughput: DOWN_BYTES_PER_S,
+    uploadThroughput: UP_BYTES_PER_S,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const traffic = countTraffic(cdp);
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(
+    () => (window as unknown as { __startMarks: Marks }).__startMarks.decided !== null,
+    undefined,
+    { timeout: 180_000, polling: 100 },
+  );
+  const marks = await page.evaluate(() => (window as unknown as { __startMarks: Marks }).__startMarks);
+  // The answers are stored after the decision; the next start needs them there.
+  const wanted = PRELOAD_COPIES.map((suffix) => `KOVANT-DEV-${suffix}`);
+  for (let tries = 0; ; tries++) {
+    const keys = await storeKeys(page);
+    if (wanted.every((key) => keys.includes(key))) break;
+    if (tries > 600) throw new Error('the start-up answers were never stored');
+    await page.waitForTimeout(100);
+  }
+  await page.waitForLoadState('networkidle');
+  await page.close();
+  const bytes = traffic.app + traffic.api;
+  return {
+    bytes,
+    appBytes: traffic.app,
+    requests: traffic.requests,
+    landingPaintMs: marks.landingPaint ?? Number.NaN,
+    decidedMs: marks.decided ?? Number.NaN,
+    decidedPath: marks.decidedPath ?? '',
+    limitMs: (bytes / DOWN_BYTES_PER_S) * 1000 + 4 * ROUND_TRIP_MS,
+  };
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} kB`;
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+function figure(name: string, value: string, goal: string, met: boolean | null): string {
+  const verdict = met === null ? '' : met ? '  met' : '  MISSED';
+  return `${name.padEnd(52)} ${value.padStart(10)}   goal ${goal}${verdict}`;
+}
+
+if (!existsSync(join(webRoot, 'index.html'))) {
+  console.log('No web build yet: building it.');
+  const built = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build-web.mjs')], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(1);
+}
+
+const server = await startShowServer({ seed: 'large' });
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+try {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    userAgent: PHONE_USER_AGENT,
+    serviceWorkers: 'block',
+  });
+  console.log(
+    `KOVANT start-up benchmark: large demo show, Chromium with ${ROUND_TRIP_MS} ms round trip, ` +
+      `${(DOWN_BYTES_PER_S * 8) / 1e6} Mbit/s down, ${(UP_BYTES_PER_S * 8) / 1e3} kbit/s up, CPU ${CPU_SLOWDOWN}x slower`,
+  );
+  const first = await start(context, server.url);
+  const repeat = await start(context, server.url);
+  await context.close();
+
+  for (const [name, f] of [
+    ['first start', first],
+    ['repeat start', repeat],
+  ] as const) {
+    console.log(
+      `${name.padEnd(13)} ${kb(f.bytes).padStart(10)} moved (web build ${kb(f.appBytes)}) in ${f.requests} requests; ` +
+        `landing painted ${seconds(f.landingPaintMs)}, decided ${seconds(f.decidedMs)} (to ${f.decidedPath}); ` +
+        `transfer limit ${seconds(f.limitMs)}, ratio ${(f.decidedMs / f.limitMs).toFixed(2)}`,
+    );
+  }
+  console.log('');
+  const firstRatio = first.decidedMs / first.limitMs;
+  const repeatShare = repeat.bytes / first.bytes;
+  console.log(
+    figure(
+      'first start, landing decided / transfer limit',
+      firstRatio.toFixed(2),
+      '<= 1.2',
+      firstRatio <= 1.2,
+    ),
+  );
+  console.log(
+    figure(
+      'bytes of the web build on a first start',
+      kb(first.appBytes),
+      '<= 250 kB',
+      first.appBytes <= 250_000,
+    ),
+  );
+  console.log(
+    figure(
+      'repeat start, bytes moved / first start',
+      `${(repeatShare * 100).toFixed(2)} %`,
+      '<= 2 %',
+      repeatShare <= 0.02,
+    ),
+  );
+  console.log(
+    figure('repeat start, landing decided', seconds(repeat.decidedMs), '<= 1.0 s', repeat.decidedMs <= 1000),
+  );
+  console.log(figure('first start, landing painted', seconds(first.landingPaintMs), '(measured)', null));
+  console.log(figure('repeat start, landing painted', seconds(repeat.landingPaintMs), '(measured)', null));
+} finally {
+  await browser.close();
+  await server.stop();
+}
