@@ -2,7 +2,8 @@ import type { Signal } from '@angular/core';
 
 /**
  * The app's one persistent store ("__kovantdb"). Values are structured (cloned), so JSON
- * texts and whole answers can both be kept. Operations are carried out in the order issued.
+ * texts and whole answers can both be kept. Operations are carried out in the order issued;
+ * those issued before the store is open wait for it. `set` copies the value when it is called.
  */
 export abstract class KeyValueStore {
   /** True once the store is open. */

@@ -68,10 +68,13 @@ export class ApiPolicies {
     return this.http.post<unknown>(url, payload);
   }
 
-  /** Writes a whole answer under the cache key once the store is ready. */
-  async setLocalData(key: string, data: unknown): Promise<void> {
-    await this.store.ready();
-    await this.store.set(this.cacheKey(key), data);
+  /**
+   * Writes a whole answer under the cache key once the store is ready. The write is issued at
+   * once (the store waits for its own opening), so the value is copied before the caller hands
+   * it on and nothing changed in it afterwards reaches the stored copy.
+   */
+  setLocalData(key: string, data: unknown): Promise<void> {
+    return this.store.set(this.cacheKey(key), data);
   }
 
   /** The stored answer, or null when nothing is stored. */
@@ -92,7 +95,8 @@ export class ApiPolicies {
   private fetchAndStore<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
     return this.http.get<ApiResponse<T>>(this.url(path)).pipe(
       tap((answer) => {
-        // Delivered without waiting for the write; the store copies the value when the write is issued.
+        // Issued before any subscriber runs, so the copy is the answer as received; delivered
+        // without waiting for the write to finish.
         this.setLocalData(suffix, answer).catch((error: unknown) =>
           console.error(`caching ${suffix} failed`, error),
         );

@@ -161,20 +161,34 @@ describe('ApiService', () => {
     expect(bed.store.data.get('KOVANT-DEV-AGENDA')).toEqual(OLD);
   });
 
-  it('stores the answer as received, whatever the caller then changes in it', async () => {
-    await setUp('wifi');
-    const answer = firstValueFrom(api.getAllMemberCompanies(true));
-    bed.backend
-      .expectOne('/api/Company/GetAllByType/M')
-      .flush({ result: [{ id: 1, dName: 'A' }], statusCode: 200 });
-    const delivered = (await answer) as { result: { dName: string; showDetails?: boolean }[] };
-    delivered.result[0]!.showDetails = true;
-    await vi.waitFor(() => expect(bed.store.data.has('KOVANT-DEV-MEMBERCOMPANIES')).toBe(true));
-    expect(bed.store.data.get('KOVANT-DEV-MEMBERCOMPANIES')).toEqual({
-      result: [{ id: 1, dName: 'A' }],
-      statusCode: 200,
-    });
-  });
+  it.each([
+    ['open', true],
+    ['still opening', false],
+  ])(
+    'stores the answer as received, whatever a subscriber marks in it as it arrives (store %s)',
+    async (_case, storeReady) => {
+      bed = await configureServiceTestBed({ connection: 'wifi', storeReady });
+      api = TestBed.inject(ApiService);
+      type Marked = { result: { dName: string; showDetails?: boolean }[] } | null;
+      const delivered = new Promise<void>((resolve) =>
+        api.getAllMemberCompanies(true).subscribe((answer) => {
+          // Screens set their display marks inside the handler, before anything else runs.
+          (answer as Marked)!.result[0]!.showDetails = true;
+          resolve();
+        }),
+      );
+      bed.backend
+        .expectOne('/api/Company/GetAllByType/M')
+        .flush({ result: [{ id: 1, dName: 'A' }], statusCode: 200 });
+      await delivered;
+      bed.store.open();
+      await vi.waitFor(() => expect(bed.store.data.has('KOVANT-DEV-MEMBERCOMPANIES')).toBe(true));
+      expect(bed.store.data.get('KOVANT-DEV-MEMBERCOMPANIES')).toEqual({
+        result: [{ id: 1, dName: 'A' }],
+        statusCode: 200,
+      });
+    },
+  );
 
   it('encodes a show id in the path but keeps it as it is in the cache key', async () => {
     await setUp('wifi');

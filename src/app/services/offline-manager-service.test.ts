@@ -219,6 +219,27 @@ describe('OfflineManagerService', () => {
       expect(offline.getLocalDatatatus()).toBe(false);
     });
 
+    it.each([
+      { name: 'every entry', refused: [0, 1], left: [A, B] },
+      { name: 'one entry', refused: [1], left: [B] },
+    ])(
+      'starting online, when the back-end refuses $name, raises the flag for what is left',
+      async ({ refused, left }) => {
+        await setUp('wifi', [A, B]);
+        const replay = offline.handleConnectionStatus(Online);
+        await settle();
+        posts().forEach((request, index) =>
+          refused.includes(index)
+            ? request.flush({ reason: 'refused' }, { status: 400, statusText: 'Bad Request' })
+            : request.flush({ result: null, statusCode: 200 }),
+        );
+        await replay;
+        await settle();
+        expect(storedQueue()).toEqual(left);
+        expect(offline.getLocalDatatatus()).toBe(true);
+      },
+    );
+
     it('does not send the entries of a running replay again when the status flaps, and sends what was appended meanwhile afterwards', async () => {
       await setUp('wifi', [A, B]);
       const network = TestBed.inject(NetworkService);

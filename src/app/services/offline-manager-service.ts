@@ -87,6 +87,9 @@ export class OfflineManagerService {
       } else {
         console.log('no signed-in person: notes not refreshed');
       }
+    } else {
+      // Refused entries still wait, also when this replay ran before any handler raised the flag.
+      this.pendingData = true;
     }
     await this.removeFromQueue(sent);
   }
