@@ -8,6 +8,7 @@ import { routes } from './app/app.routes';
 import { IONIC_CONFIG } from './app/platform/ionic-config';
 import { providePlatformAdapters } from './app/platform/platform-providers';
 import { tokenInterceptor } from './app/services/interceptor/token-interceptor';
+import { unchangedAnswerInterceptor } from './app/services/interceptor/unchanged-answer-interceptor';
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -15,7 +16,7 @@ bootstrapApplication(AppComponent, {
     provideIonicAngular(IONIC_CONFIG),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withInterceptors([tokenInterceptor])),
+    provideHttpClient(withInterceptors([tokenInterceptor, unchangedAnswerInterceptor])),
     ...providePlatformAdapters(),
   ],
 }).catch((error: unknown) => console.error(error));
