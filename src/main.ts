@@ -7,8 +7,7 @@ import { AppComponent } from './app/app';
 import { routes } from './app/app.routes';
 import { IONIC_CONFIG } from './app/platform/ionic-config';
 import { providePlatformAdapters } from './app/platform/platform-providers';
-import { tokenInterceptor } from './app/services/interceptor/token-interceptor';
-import { unchangedAnswerInterceptor } from './app/services/interceptor/unchanged-answer-interceptor';
+import { API_INTERCEPTORS } from './app/services/interceptor/api-interceptors';
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -16,7 +15,7 @@ bootstrapApplication(AppComponent, {
     provideIonicAngular(IONIC_CONFIG),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withInterceptors([tokenInterceptor, unchangedAnswerInterceptor])),
+    provideHttpClient(withInterceptors(API_INTERCEPTORS)),
     ...providePlatformAdapters(),
   ],
 }).catch((error: unknown) => console.error(error));

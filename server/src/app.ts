@@ -108,7 +108,9 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['api-key', 'content-type'],
+    // The app revalidates its stored copies of the big lists with the tags it read.
+    allowedHeaders: ['api-key', 'content-type', 'if-none-match'],
+    exposedHeaders: ['etag'],
     maxAge: 600,
   });
 
