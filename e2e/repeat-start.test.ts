@@ -1,9 +1,10 @@
 // A repeat start with nothing changed on the server costs revalidations only: the preload's
 // answers come back as 304s and nothing is written to the store; a list that changed is stored.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PRELOAD, type Phone, launchPhone, requestLine } from './helpers/phone.ts';
-import { type ShowServer, show, startShowServer } from './helpers/show-server.ts';
+import { PRELOAD, launchPhone, requestLine } from './helpers/phone.ts';
+import { show } from './helpers/show-server.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import { PRELOAD_COPIES, readStore, waitForCopies } from './helpers/store.ts';
 import { eventually, waitForPath } from './helpers/ui.ts';
 
@@ -23,23 +24,11 @@ function recordStoreWrites(): void {
 const storeWrites = (page: Page) =>
   page.evaluate(() => (window as unknown as { __storeWrites: string[] }).__storeWrites);
 
-let server: ShowServer;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  server = await startShowServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
+const t = useShowServer();
 
 describe('a repeat start', () => {
   it('revalidates and writes nothing when nothing changed, and stores what changed', async () => {
-    phone = await launchPhone(server, { start: false });
+    const phone = (t.phone = await launchPhone(t.server, { start: false }));
     const statuses: string[] = [];
     phone.context.on('response', (response) => {
       const path = new URL(response.url()).pathname;
@@ -47,7 +36,7 @@ describe('a repeat start', () => {
     });
     const start = async () => {
       statuses.length = 0;
-      const page = await phone!.start({ before: (p) => p.addInitScript(recordStoreWrites) });
+      const page = await phone.start({ before: (p) => p.addInitScript(recordStoreWrites) });
       await waitForPath(page, '/login-type');
       return page;
     };
@@ -70,7 +59,7 @@ describe('a repeat start', () => {
     expect(await storeWrites(page)).toEqual([]);
 
     // The organiser sets a new app version: that one answer changes, the others stay as stored.
-    await show.setAppVersion(await server.db(), '9.9.1');
+    await show.setAppVersion(await t.server.db(), '9.9.1');
     mark = phone.requests.length;
     page = await start();
     await eventually(async () =>

@@ -1,10 +1,10 @@
 // The production build under the server's Content-Security-Policy: every screen loads with no
 // violation (no inline script but the build's hashed ones, no eval), and a violation would show.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type Phone, launchPhone } from './helpers/phone.ts';
+import { launchPhone } from './helpers/phone.ts';
 import { pickCompany } from './helpers/show-data.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import { chooseLoginType, enterCompanyNumber, signIn } from './helpers/sign-in.ts';
 import { screen, waitForPath } from './helpers/ui.ts';
 
@@ -27,23 +27,11 @@ async function violations(page: Page): Promise<Violation[]> {
   return page.evaluate(() => (window as unknown as { __cspViolations?: Violation[] }).__cspViolations ?? []);
 }
 
-let server: ShowServer;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  server = await startShowServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
+const t = useShowServer();
 
 describe('the app under its Content-Security-Policy', () => {
   it('is sent with the policy and the other security headers', async () => {
-    const response = await fetch(`${server.url}/`);
+    const response = await fetch(`${t.server.url}/`);
     const csp = response.headers.get('content-security-policy') ?? '';
     expect(csp).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+;/);
     expect(csp).not.toMatch(/unsafe-inline[^;]*;.*script|unsafe-eval/);
@@ -53,12 +41,12 @@ describe('the app under its Content-Security-Policy', () => {
   });
 
   it('loads every screen there is without a violation report', async () => {
-    const company = await pickCompany(server, 'M', { lettered: true, people: 2 });
+    const company = await pickCompany(t.server, 'M', { lettered: true, people: 2 });
     const person = company.members[0]!;
     const consoleErrors: string[] = [];
-    phone = await launchPhone(server, { start: false });
+    const phone = (t.phone = await launchPhone(t.server, { start: false }));
     const start = async (path?: string) => {
-      const page = await phone!.start({ before: (p) => p.addInitScript(recordViolations), path });
+      const page = await phone.start({ before: (p) => p.addInitScript(recordViolations), path });
       page.on('console', (m) => {
         if (m.type() === 'error' && /Content.Security.Policy/i.test(m.text())) consoleErrors.push(m.text());
       });
@@ -97,7 +85,7 @@ describe('the app under its Content-Security-Policy', () => {
 
   it('reports a violation when a script is injected inline', async () => {
     // The check above would see a breach: the policy blocks and reports an inline script.
-    phone = await launchPhone(server, { start: false });
+    const phone = (t.phone = await launchPhone(t.server, { start: false }));
     const page = await phone.start({ before: (p) => p.addInitScript(recordViolations) });
     await waitForPath(page, '/login-type');
     await page.evaluate(() => {
