@@ -62,17 +62,37 @@ interface Traffic {
   app: number;
   api: number;
   requests: number;
+  /** DevTools timestamps (s): the page's own request, the first API request, the last API answer. */
+  navigationAt: number | null;
+  firstApiAt: number | null;
+  lastApiAt: number | null;
 }
 
 function countTraffic(cdp: CDPSession): Traffic {
-  const traffic: Traffic = { app: 0, api: 0, requests: 0 };
+  const traffic: Traffic = {
+    app: 0,
+    api: 0,
+    requests: 0,
+    navigationAt: null,
+    firstApiAt: null,
+    lastApiAt: null,
+  };
   const urls = new Map<string, string>();
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
+  cdp.on('Network.requestWillBeSent', (event) => {
+    urls.set(event.requestId, event.request.url);
+    if (event.type === 'Document') traffic.navigationAt ??= event.timestamp;
+    if (isApi(event.request.url)) traffic.firstApiAt ??= event.timestamp;
+  });
   cdp.on('Network.loadingFinished', (event) => {
     const url = urls.get(event.requestId) ?? '';
     traffic.requests++;
-    if (new URL(url).pathname.startsWith('/api/')) traffic.api += event.encodedDataLength;
-    else traffic.app += event.encodedDataLength;
+    if (isApi(url)) {
+      traffic.api += event.encodedDataLength;
+      traffic.lastApiAt = event.timestamp;
+    } else {
+      traffic.app += event.encodedDataLength;
+    }
   });
   return traffic;
 }
@@ -85,6 +105,9 @@ interface StartFigures {
   decidedMs: number;
   decidedPath: string;
   limitMs: number;
+  /** When the preload's first request left and its last answer had arrived, from the page's request. */
+  firstApiMs: number;
+  lastApiMs: number;
 }
 
 async function start(context: BrowserContext, origin: string): Promise<StartFigures> {
@@ -126,7 +149,13 @@ async function start(context: BrowserContext, origin: string): Promise<StartFigu
     decidedMs: marks.decided ?? Number.NaN,
     decidedPath: marks.decidedPath ?? '',
     limitMs: (bytes / DOWN_BYTES_PER_S) * 1000 + 4 * ROUND_TRIP_MS,
+    firstApiMs: since(traffic.navigationAt, traffic.firstApiAt),
+    lastApiMs: since(traffic.navigationAt, traffic.lastApiAt),
   };
+}
+
+function since(from: number | null, to: number | null): number {
+  return from === null || to === null ? Number.NaN : (to - from) * 1000;
 }
 
 function kb(bytes: number): string {
@@ -178,7 +207,8 @@ try {
     console.log(
       `${name.padEnd(13)} ${kb(f.bytes).padStart(10)} moved (web build ${kb(f.appBytes)}) in ${f.requests} requests; ` +
         `landing painted ${seconds(f.landingPaintMs)}, decided ${seconds(f.decidedMs)} (to ${f.decidedPath}); ` +
-        `transfer limit ${seconds(f.limitMs)}, ratio ${(f.decidedMs / f.limitMs).toFixed(2)}`,
+        `transfer limit ${seconds(f.limitMs)}, ratio ${(f.decidedMs / f.limitMs).toFixed(2)}; ` +
+        `API requests from ${seconds(f.firstApiMs)} to ${seconds(f.lastApiMs)}`,
     );
   }
   console.log('');
