@@ -235,20 +235,6 @@ async function sqliteRun(): Promise<void> {
     await first.arrayBuffer();
     const coldMs = Date.now() - cold;
     const etag = first.headers.get('etag') ?? '';
-    const sizes = await Promise.all(
-      ['identity', 'gzip', 'br'].map(async (encoding) => {
-        const res = await fetch(`${origin}${listPath}`, {
-          headers: { 'api-key': DEVELOPMENT_API_KEY, 'accept-encoding': encoding },
-        });
-        const length = Number(res.headers.get('content-length'));
-        await res.arrayBuffer();
-        return `${encoding} ${(length / 1024).toFixed(0)} KiB`;
-      }),
-    );
-    console.log(
-      `supplier-company list: first request (build, serialise, compress, send) ${coldMs} ms; sizes ${sizes.join(', ')}`,
-    );
-
     // The machine is shared: each round measures the trivial route next to the list, and the
     // ratios are the medians of the rounds.
     const scenarios = {
@@ -271,6 +257,20 @@ async function sqliteRun(): Promise<void> {
     }
     const ratio = (name: keyof typeof scenarios) =>
       median(results[name].map((o, i) => o.rps / results.trivial[i]!.rps));
+
+    const sizes = await Promise.all(
+      ['identity', 'gzip', 'br'].map(async (encoding) => {
+        const res = await fetch(`${origin}${listPath}`, {
+          headers: { 'api-key': DEVELOPMENT_API_KEY, 'accept-encoding': encoding },
+        });
+        const length = Number(res.headers.get('content-length'));
+        await res.arrayBuffer();
+        return `${encoding} ${(length / 1024).toFixed(0)} KiB`;
+      }),
+    );
+    console.log(
+      `supplier-company list: first request (build, serialise, compress, send) ${coldMs} ms; sizes served ${sizes.join(', ')}`,
+    );
 
     const db = await openShowDatabase(databaseUrl);
     const before = await countVisits(db);

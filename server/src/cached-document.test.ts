@@ -1,5 +1,5 @@
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CachedDocument, buildRepresentation, chooseEncoding, matchesEtag } from './cached-document.js';
 
 describe('chooseEncoding', () => {
@@ -74,6 +74,23 @@ describe('CachedDocument', () => {
     const next = await document.get(2);
     expect(builds).toBe(2);
     expect(JSON.parse(next.identity.toString()).result).toBe('second');
+  });
+
+  it('soon serves a big document in a smaller brotli form with the same content and tag', async () => {
+    const rows = Array.from({ length: 4000 }, (_, i) => ({
+      id: i,
+      n: `Person ${i}`,
+      c: `Company ${i % 97}`,
+    }));
+    const document = new CachedDocument(async () => ({ result: rows, statusCode: 200 }));
+    const quick = await document.get(1);
+    await vi.waitFor(async () => expect((await document.get(1)).br.length).toBeLessThan(quick.br.length), {
+      timeout: 10_000,
+    });
+    const smaller = await document.get(1);
+    expect(brotliDecompressSync(smaller.br)).toEqual(quick.identity);
+    expect(smaller.etag).toBe(quick.etag);
+    expect(smaller.gzip).toBe(quick.gzip);
   });
 
   it('builds again after a failed build', async () => {

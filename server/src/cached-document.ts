@@ -16,22 +16,35 @@ export interface Representation {
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
+function brotli(identity: Buffer, quality: number): Promise<Buffer> {
+  return brotliAsync(identity, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length,
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+    },
+  });
+}
+
+/** Quick to make: what the first requests after a change get. */
+const QUICK_BROTLI = 6;
+/**
+ * A fifth smaller for the big lists than the quick form, at 0.5–2 s of a worker thread each:
+ * made once per change after the quick form is served, and then served instead.
+ */
+const SMALL_BROTLI = 10;
+/** Below this size the smaller form saves too little to be worth making. */
+const UPGRADE_FROM_BYTES = 64 * 1024;
+
 export async function buildRepresentation(value: unknown): Promise<Representation> {
   const identity = Buffer.from(JSON.stringify(value), 'utf8');
-  const [gz, br] = await Promise.all([
-    gzipAsync(identity, { level: 6 }),
-    brotliAsync(identity, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: 6,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length,
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-      },
-    }),
-  ]);
+  const [gz, br] = await Promise.all([gzipAsync(identity, { level: 6 }), brotli(identity, QUICK_BROTLI)]);
   // The tag follows the content, so servers sharing one database hand out the same tags.
   const etag = `W/"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
   return { etag, identity, gzip: gz, br };
 }
+
+let smallerForms: Promise<void> = Promise.resolve();
 
 /**
  * One document, rebuilt when the data version it was built from is no longer current.
@@ -50,6 +63,7 @@ export class CachedDocument {
       .then(buildRepresentation)
       .then((representation) => {
         if (!this.built || this.built.version <= version) this.built = { version, representation };
+        this.makeSmaller(version, representation);
         return representation;
       })
       .finally(() => {
@@ -57,6 +71,25 @@ export class CachedDocument {
       });
     this.pending = { version, promise };
     return promise;
+  }
+
+  /** Replaces the quick brotli form with the smaller one once it is made, if still current. */
+  private makeSmaller(version: number, representation: Representation): void {
+    if (representation.identity.length < UPGRADE_FROM_BYTES) return;
+    // One at a time, so that worker threads stay free for the files and the quick builds.
+    const made = smallerForms.then(() => brotli(representation.identity, SMALL_BROTLI));
+    smallerForms = made.then(
+      () => undefined,
+      () => undefined,
+    );
+    made.then(
+      (br) => {
+        if (this.built?.representation === representation && br.length < representation.br.length) {
+          this.built = { version, representation: { ...representation, br } };
+        }
+      },
+      () => undefined,
+    );
   }
 }
 
