@@ -13,9 +13,10 @@ import { type BrowserContext, type CDPSession, chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/helpers/chromium.ts';
 import { PHONE_USER_AGENT, PHONE_VIEWPORT } from '../e2e/helpers/phone.ts';
 import { repoRoot, webRoot } from '../e2e/helpers/paths.ts';
-import { startShowServer } from '../e2e/helpers/show-server.ts';
+import { show, startShowServer } from '../e2e/helpers/show-server.ts';
 import { PRELOAD_COPIES, storeKeys } from '../e2e/helpers/store.ts';
 
+const { DEVELOPMENT_API_KEY } = show;
 const ROUND_TRIP_MS = 150;
 const DOWN_BYTES_PER_S = 1.6e6 / 8;
 const UP_BYTES_PER_S = 750e3 / 8;
@@ -158,6 +159,39 @@ function since(from: number | null, to: number | null): number {
   return from === null || to === null ? Number.NaN : (to - from) * 1000;
 }
 
+const BIG_LISTS = [
+  '/api/Attendee/GetAllSuppliers',
+  '/api/Attendee/GetAllMembers',
+  '/api/Company/GetAllByType/M',
+  '/api/Company/GetAllByType/V',
+];
+
+/**
+ * Waits until the server sends each big list in its final form: the smaller brotli form follows
+ * the quick one within seconds of the first request, so the sizes stop changing.
+ */
+async function smallerFormsServed(origin: string): Promise<void> {
+  const sizes = () =>
+    Promise.all(
+      BIG_LISTS.map(async (path) => {
+        const response = await fetch(`${origin}${path}`, {
+          headers: { 'api-key': DEVELOPMENT_API_KEY, 'accept-encoding': 'br' },
+        });
+        await response.arrayBuffer();
+        return response.headers.get('content-length');
+      }),
+    );
+  let last = (await sizes()).join();
+  let stableSince = Date.now();
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = (await sizes()).join();
+    if (now !== last) [last, stableSince] = [now, Date.now()];
+    else if (Date.now() - stableSince >= 3000) return;
+  }
+  throw new Error('the sizes of the lists never settled');
+}
+
 function kb(bytes: number): string {
   return `${(bytes / 1000).toFixed(1)} kB`;
 }
@@ -183,29 +217,38 @@ if (!existsSync(join(webRoot, 'index.html'))) {
 const server = await startShowServer({ seed: 'large' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    userAgent: PHONE_USER_AGENT,
-    serviceWorkers: 'block',
-  });
+  const phone = () =>
+    browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      screen: PHONE_VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      userAgent: PHONE_USER_AGENT,
+      serviceWorkers: 'block',
+    });
   console.log(
     `KOVANT start-up benchmark: large demo show, Chromium with ${ROUND_TRIP_MS} ms round trip, ` +
       `${(DOWN_BYTES_PER_S * 8) / 1e6} Mbit/s down, ${(UP_BYTES_PER_S * 8) / 1e3} kbit/s up, CPU ${CPU_SLOWDOWN}x slower`,
   );
+  // Right after the server started, its lists exist only in the quickly made brotli form.
+  const coldPhone = await phone();
+  const cold = await start(coldPhone, server.url);
+  await coldPhone.close();
+  // A server that has been running serves the smaller forms: what the phones of a show meet.
+  await smallerFormsServed(server.url);
+  const context = await phone();
   const first = await start(context, server.url);
   const repeat = await start(context, server.url);
   await context.close();
 
   for (const [name, f] of [
+    ['first start, server just started', cold],
     ['first start', first],
     ['repeat start', repeat],
   ] as const) {
     console.log(
-      `${name.padEnd(13)} ${kb(f.bytes).padStart(10)} moved (web build ${kb(f.appBytes)}) in ${f.requests} requests; ` +
+      `${name.padEnd(33)} ${kb(f.bytes).padStart(10)} moved (web build ${kb(f.appBytes)}) in ${f.requests} requests; ` +
         `landing painted ${seconds(f.landingPaintMs)}, decided ${seconds(f.decidedMs)} (to ${f.decidedPath}); ` +
         `transfer limit ${seconds(f.limitMs)}, ratio ${(f.decidedMs / f.limitMs).toFixed(2)}; ` +
         `API requests from ${seconds(f.firstApiMs)} to ${seconds(f.lastApiMs)}`,
@@ -241,6 +284,15 @@ try {
   console.log(
     figure('repeat start, landing decided', seconds(repeat.decidedMs), '<= 1.0 s', repeat.decidedMs <= 1000),
   );
+  console.log(
+    figure(
+      'first start, server just started: decided / limit',
+      (cold.decidedMs / cold.limitMs).toFixed(2),
+      '(measured)',
+      null,
+    ),
+  );
+  console.log(figure('first start, landing decided', seconds(first.decidedMs), '(measured)', null));
   console.log(figure('first start, landing painted', seconds(first.landingPaintMs), '(measured)', null));
   console.log(figure('repeat start, landing painted', seconds(repeat.landingPaintMs), '(measured)', null));
 } finally {
