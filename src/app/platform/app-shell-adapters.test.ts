@@ -112,6 +112,43 @@ describe.each([
   });
 });
 
+describe('BrowserAppShell keys', () => {
+  it('presses the back button on Escape, unless an overlay that closes on Escape is open', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(IONIC_CONFIG),
+        provideRouter([]),
+        { provide: AppShell, useClass: BrowserAppShell },
+      ],
+    });
+    const shell = TestBed.inject(AppShell);
+    await TestBed.createComponent(ShellHost).whenStable();
+    await shell.ready();
+    let presses = 0;
+    shell.onBackButton(0, () => presses++);
+    const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await vi.waitFor(
+      () => {
+        escape();
+        expect(presses).toBeGreaterThan(0);
+      },
+      { timeout: 2000, interval: 50 },
+    );
+
+    const alert = await TestBed.inject(AlertController).create({ header: 'x', buttons: ['OK'] });
+    await alert.present();
+    // The alert's own key handling trips over what jsdom does not lay out; it still closes.
+    const jsdomNoise = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = presses;
+    const dismissed = alert.onDidDismiss();
+    escape();
+    await dismissed;
+    expect(presses).toBe(before);
+    jsdomNoise.mockRestore();
+    alert.remove();
+  });
+});
+
 describe('CapacitorAppShell plugins', () => {
   function create(platform = 'android') {
     const plugins = fakePlugins(platform);
