@@ -73,7 +73,12 @@ export function visitDedupeKey(v: VisitEvent): string {
 
 export type VisitOutcome = 'stored' | 'repeat';
 
-/** The row a visit is stored as; checked and keyed before it goes near the database. */
+/**
+ * The row a visit is stored as; checked and keyed before it goes near the database. A visit is
+ * stored once: an exact repeat (a replayed offline queue) has the same `dedupe_key` and is
+ * acknowledged without being stored again (see `visit-writer.ts`). A visit with `toUserId` 0 is
+ * an unidentified badge and is kept with its QR text.
+ */
 export type VisitRow = Omit<VisitsTable, 'id'>;
 
 export function visitRow(v: VisitEvent, receivedAt = now()): VisitRow {
@@ -102,27 +107,6 @@ export function unknownPeople(row: VisitRow, isKnown: (id: number) => boolean): 
     return `Unknown visited person: no attendee has id ${row.to_user_id}`;
   }
   return null;
-}
-
-/**
- * Stores a visit once: an exact repeat (a replayed offline queue) is acknowledged and not
- * stored again. A visit with `toUserId` 0 is an unidentified badge and is kept with its QR text.
- * The server records visits through a `VisitWriter`, which batches them; this is the one-off form.
- */
-export async function recordVisit(db: ShowDb, v: VisitEvent): Promise<VisitOutcome> {
-  const row = visitRow(v);
-  const wanted = row.to_user_id > 0 ? [row.from_user_id, row.to_user_id] : [row.from_user_id];
-  const known = await db.kysely.selectFrom('attendees').select('id').where('id', 'in', wanted).execute();
-  const knownIds = new Set(known.map((r) => r.id));
-  const unknown = unknownPeople(row, (id) => knownIds.has(id));
-  if (unknown !== null) throw new ShowError(unknown);
-
-  const inserted = await db.kysely
-    .insertInto('visits')
-    .values(row)
-    .onConflict((oc) => oc.column('dedupe_key').doNothing())
-    .executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 'stored' : 'repeat';
 }
 
 export async function recordRegisterEvent(db: ShowDb, e: RegisterEvent): Promise<void> {
