@@ -117,6 +117,7 @@ export class ApiPolicies {
       }),
     );
   }
+
   /** The stored answer, or null when nothing is stored. */
   async getLocalData<T = unknown>(key: string): Promise<T | null> {
     await this.store.ready();
