@@ -5,7 +5,7 @@
 // bytes moved, the first paint of the landing screen, the moment it decides (navigates on), and
 // the transfer limit (compressed bytes / bandwidth + 4 round trips) with the ratio to it.
 //
-//   npx tsx bench/startup.bench.ts            (builds the web app first when there is no build)
+//   npx tsx bench/startup.bench.ts [--phones 3]   (builds the web app first when there is no build)
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ const ROUND_TRIP_MS = 150;
 const DOWN_BYTES_PER_S = 1.6e6 / 8;
 const UP_BYTES_PER_S = 750e3 / 8;
 const CPU_SLOWDOWN = 4;
+const phones = Number(process.argv[process.argv.indexOf('--phones') + 1] ?? '3') || 3;
 
 interface Marks {
   landingPaint: number | null;
@@ -237,26 +238,35 @@ try {
   await coldPhone.close();
   // A server that has been running serves the smaller forms: what the phones of a show meet.
   await smallerFormsServed(server.url);
-  const context = await phone();
-  const first = await start(context, server.url);
-  const repeat = await start(context, server.url);
-  await context.close();
+  // The machine may be shared: a few phones, each with a first and a repeat start, and the
+  // figures of the median phone (by the time of its decision).
+  const pairs: { first: StartFigures; repeat: StartFigures }[] = [];
+  for (let i = 0; i < phones; i++) {
+    const context = await phone();
+    pairs.push({ first: await start(context, server.url), repeat: await start(context, server.url) });
+    await context.close();
+  }
+  const byDecision = (pick: (p: (typeof pairs)[number]) => StartFigures) =>
+    [...pairs].sort((a, b) => pick(a).decidedMs - pick(b).decidedMs)[Math.floor(pairs.length / 2)]!;
+  const first = byDecision((p) => p.first).first;
+  const repeat = byDecision((p) => p.repeat).repeat;
 
-  for (const [name, f] of [
-    ['first start, server just started', cold],
-    ['first start', first],
-    ['repeat start', repeat],
-  ] as const) {
+  const describe = (name: string, f: StartFigures) =>
     console.log(
       `${name.padEnd(33)} ${kb(f.bytes).padStart(10)} moved (web build ${kb(f.appBytes)}) in ${f.requests} requests; ` +
         `landing painted ${seconds(f.landingPaintMs)}, decided ${seconds(f.decidedMs)} (to ${f.decidedPath}); ` +
         `transfer limit ${seconds(f.limitMs)}, ratio ${(f.decidedMs / f.limitMs).toFixed(2)}; ` +
         `API requests from ${seconds(f.firstApiMs)} to ${seconds(f.lastApiMs)}`,
     );
-  }
+  describe('first start, server just started', cold);
+  pairs.forEach((pair, i) => {
+    describe(`first start, phone ${i + 1}`, pair.first);
+    describe(`repeat start, phone ${i + 1}`, pair.repeat);
+  });
   console.log('');
   const firstRatio = first.decidedMs / first.limitMs;
   const repeatShare = repeat.bytes / first.bytes;
+  console.log(`medians of ${phones} phones:`);
   console.log(
     figure(
       'first start, landing decided / transfer limit',
