@@ -1,6 +1,7 @@
 // The web build on the same origin as the API, served as a production host would: brotli or gzip
 // forms made once and chosen by Accept-Encoding, hashed files cached for a year, everything else
 // revalidated, and the app's own routes answered with index.html.
+import { stat } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -41,6 +42,9 @@ export async function registerStaticFiles(
   isApiRequest: (request: FastifyRequest) => boolean,
 ): Promise<StaticFiles> {
   const root = resolve(dir);
+  if (!(await stat(root).catch(() => null))?.isDirectory()) {
+    throw new Error(`STATIC_DIR is not a directory: ${root}`);
+  }
   const summary = await precompressDirectory(root);
   if (summary.failed.length > 0) {
     app.log.warn(

@@ -80,6 +80,12 @@ describe('static files', () => {
     expect((await withKey('/api/Authentication/GetAppVersionNumber')).statusCode).toBe(200);
   });
 
+  it('refuses to start on a directory that is not there', async () => {
+    await expect(buildApp(db, testConfig({ staticDir: join(dir, 'missing') }))).rejects.toThrow(
+      /STATIC_DIR is not a directory/,
+    );
+  });
+
   it('without a directory configured, pages are a 404', async () => {
     const response = await bare.inject({ method: 'GET', url: '/tabs/home' });
     expect(response.statusCode).toBe(404);
