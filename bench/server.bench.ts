@@ -14,7 +14,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import pg from 'pg';
 import { join } from 'node:path';
@@ -22,6 +21,7 @@ import { Worker } from 'node:worker_threads';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../server/src/db/database.js';
 import { listAttendees } from '../server/src/db/reads.js';
 import { DEVELOPMENT_API_KEY } from '../server/src/config.js';
+import { freePort } from './free-port.js';
 
 const serverDir = join(import.meta.dirname, '..', 'server');
 
@@ -37,18 +37,6 @@ const concurrency = Number(option('concurrency', '16'));
 const workers = Number(option('workers', '4'));
 const size = option('size', 'large');
 const warmupMs = 1000;
-
-async function freePort(): Promise<number> {
-  for (let port = 18200; port < 18900; port++) {
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-  throw new Error('no free port between 18200 and 18899');
-}
 
 async function startServer(databaseUrl: string, port: number): Promise<ChildProcess> {
   // A PostgreSQL show is seeded by the server's first start, as a SQLite one is.

@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/helpers/chromium.ts';
-import { PHONE_USER_AGENT, PHONE_VIEWPORT } from '../e2e/helpers/phone.ts';
+import { PHONE_CONTEXT } from '../e2e/helpers/phone.ts';
 import { repoRoot, webRoot } from '../e2e/helpers/paths.ts';
 import { show, startShowServer } from '../e2e/helpers/show-server.ts';
 import { PRELOAD_COPIES, storeKeys } from '../e2e/helpers/store.ts';
@@ -220,12 +220,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), headless
 try {
   const phone = () =>
     browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      screen: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      userAgent: PHONE_USER_AGENT,
+      ...PHONE_CONTEXT,
       serviceWorkers: 'block',
     });
   console.log(

@@ -67,7 +67,10 @@ const child = spawn(process.execPath, args, {
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));
 }
-/** The scripts that index.html loads before the first screen: its module script and preloads. */
+/**
+ * The scripts that index.html loads before the first screen: its module script and preloads, and
+ * every script those import statically (the build preloads at most ten of them).
+ */
 function initialScripts() {
   const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
   const names = new Set();
@@ -75,6 +78,12 @@ function initialScripts() {
   for (const [, name] of html.matchAll(/<script src="([^"]+)"/g)) names.add(name);
   // The build's hashed loader names its scripts in a list instead of script tags.
   for (const [, name] of html.matchAll(/\['([^']+\.js)', 'module'/g)) names.add(name);
+  // Static imports only: `import(` (a lazy chunk) has no quote right after the keyword.
+  const staticImport = /\bimport\s*(?:[^'"()]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g;
+  for (const name of names) {
+    const code = readFileSync(join(webRoot, name), 'utf8');
+    for (const [, imported] of code.matchAll(staticImport)) names.add(imported);
+  }
   return [...names];
 }
 

@@ -12,6 +12,7 @@ const BUILD_INPUTS = [
   'src',
   'public',
   'angular.json',
+  'ngsw-config.json',
   'package.json',
   'package-lock.json',
   'tsconfig.json',

@@ -9,23 +9,22 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { apiKeyChecker } from './api-key.js';
+import { answerClientError } from './client-error.js';
 import { CachedDocument, chooseEncoding, matchesEtag } from './cached-document.js';
 import type { ServerConfig } from './config.js';
+import { DATE_TIME_FORMAT, isDateTime } from './date-time.js';
 import type { ShowDb } from './db/database.js';
 import {
   countUnread,
   findAttendeeDetail,
   findLastNote,
-  listAttendees,
-  listCompaniesWithMembers,
   listMessages,
   listMyNotes,
   listSpiffCompanyIds,
   listVisitedCompanyIds,
-  readAgenda,
-  readAppVersion,
   readReferenceVersion,
 } from './db/reads.js';
+import { DatabaseBusyError } from './db/sqlite-busy.js';
 import { visitWriter } from './db/visit-writer.js';
 import { ShowError, markAsRead, recordRegisterEvent, recordUserLogin } from './db/writes.js';
 import {
@@ -40,6 +39,9 @@ import {
   userLoginBody,
   visitEventBody,
 } from './schemas.js';
+import { documentBuilder } from './document-builder.js';
+import { registerJsonBodyParser } from './json-body.js';
+import { REFERENCE_DOCUMENT_NAMES, type ReferenceDocumentName } from './reference-documents.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { type StaticFiles, indexFile, registerStaticFiles } from './static-files.js';
 import { type ApiResponse, found, notFound } from './wire.js';
@@ -93,7 +95,12 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     bodyLimit: config.bodyLimit,
     routerOptions: { caseSensitive: true, maxParamLength: 300 },
     schemaErrorFormatter: describeSchemaErrors,
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, allErrors: false, formats: { [DATE_TIME_FORMAT]: isDateTime } },
+    },
+    clientErrorHandler: answerClientError,
+    // Requests that come while the server closes get the answer below, which has a reason.
+    return503OnClosing: false,
     frameworkErrors(error, _request, reply) {
       // Malformed URLs and the like, found before routing.
       (reply as unknown as FastifyReply).code(400).send({ reason: `Bad request: ${error.message}` });
@@ -104,6 +111,7 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     ? await readFile(indexFile(config.staticDir), 'utf8').catch(() => null)
     : null;
   await registerSecurityHeaders(app, indexHtml);
+  registerJsonBodyParser(app);
 
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
@@ -112,6 +120,18 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     allowedHeaders: ['api-key', 'content-type', 'if-none-match'],
     exposedHeaders: ['etag'],
     maxAge: 600,
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header('connection', 'close')
+      .send({ reason: 'The show server is restarting; please try again in a moment' });
   });
 
   const keyMatches = apiKeyChecker(config.apiKey);
@@ -133,6 +153,10 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ reason: error.message });
     if (error instanceof ShowError) return reply.code(400).send({ reason: error.message });
+    if (error instanceof DatabaseBusyError) {
+      // Nothing was stored; the phone sends it again later.
+      return reply.code(503).send({ reason: 'The show database is busy; please try again in a moment' });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) {
       return reply.code(400).send({ reason: `The request body is larger than ${config.bodyLimit} bytes` });
@@ -168,22 +192,13 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   return app;
 }
 
-/** The big lists: served from memory, rebuilt when the reference data changes. */
+/** The big lists: served from memory, rebuilt (off the event loop) when the reference data changes. */
 function registerReferenceRoutes(app: FastifyInstance, db: ShowDb): void {
-  const documents = {
-    agenda: new CachedDocument(async () => {
-      const agenda = await readAgenda(db);
-      return agenda ? found(agenda) : notFound();
-    }),
-    memberAttendees: new CachedDocument(async () => found(await listAttendees(db, 'M'))),
-    supplierAttendees: new CachedDocument(async () => found(await listAttendees(db, 'V'))),
-    memberCompanies: new CachedDocument(async () => found(await listCompaniesWithMembers(db, 'M'))),
-    supplierCompanies: new CachedDocument(async () => found(await listCompaniesWithMembers(db, 'V'))),
-    version: new CachedDocument(async () => {
-      const version = await readAppVersion(db);
-      return version === null ? notFound() : found(version);
-    }),
-  };
+  const builder = documentBuilder(db);
+  app.addHook('onClose', () => builder.close());
+  const documents = Object.fromEntries(
+    REFERENCE_DOCUMENT_NAMES.map((name) => [name, new CachedDocument(() => builder.build(name))]),
+  ) as Record<ReferenceDocumentName, CachedDocument>;
 
   /** The handler that answers with the document, or with a 304 when the client holds it already. */
   const serving = (document: CachedDocument) => async (request: FastifyRequest, reply: FastifyReply) => {

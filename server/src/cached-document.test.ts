@@ -62,7 +62,7 @@ describe('CachedDocument', () => {
     const document = new CachedDocument(async () => {
       builds++;
       await new Promise((resolve) => setTimeout(resolve, 5));
-      return { result: content };
+      return buildRepresentation({ result: content });
     });
     const [a, b, c] = await Promise.all([document.get(1), document.get(1), document.get(1)]);
     expect(builds).toBe(1);
@@ -82,7 +82,7 @@ describe('CachedDocument', () => {
       n: `Person ${i}`,
       c: `Company ${i % 97}`,
     }));
-    const document = new CachedDocument(async () => ({ result: rows, statusCode: 200 }));
+    const document = new CachedDocument(async () => buildRepresentation({ result: rows, statusCode: 200 }));
     const quick = await document.get(1);
     await vi.waitFor(async () => expect((await document.get(1)).br.length).toBeLessThan(quick.br.length), {
       timeout: 10_000,
@@ -97,7 +97,7 @@ describe('CachedDocument', () => {
     let fail = true;
     const document = new CachedDocument(async () => {
       if (fail) throw new Error('database went away');
-      return { ok: true };
+      return buildRepresentation({ ok: true });
     });
     await expect(document.get(1)).rejects.toThrow('database went away');
     fail = false;

@@ -54,13 +54,13 @@ export class CachedDocument {
   private built: { version: number; representation: Representation } | null = null;
   private pending: { version: number; promise: Promise<Representation> } | null = null;
 
-  constructor(private readonly build: () => Promise<unknown>) {}
+  /** `build` makes the representation of the data as it is now (see reference-documents.ts). */
+  constructor(private readonly build: () => Promise<Representation>) {}
 
   async get(version: number): Promise<Representation> {
     if (this.built?.version === version) return this.built.representation;
     if (this.pending?.version === version) return this.pending.promise;
     const promise = this.build()
-      .then(buildRepresentation)
       .then((representation) => {
         if (!this.built || this.built.version <= version) this.built = { version, representation };
         this.makeSmaller(version, representation);

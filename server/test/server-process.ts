@@ -2,10 +2,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 
-/** A free port in the range kept for servers that tests start. */
-export async function freePort(): Promise<number> {
-  const start = 18100 + Math.floor(Math.random() * 700);
-  for (let port = start; port < 18900; port++) {
+/** A free loopback port from `first` up to (not including) `end`, tried from a random start. */
+export async function freePortBetween(first: number, end: number): Promise<number> {
+  const start = first + Math.floor(Math.random() * (end - first - 100));
+  for (let port = start; port < end; port++) {
     const free = await new Promise<boolean>((resolve) => {
       const probe = createServer();
       probe.once('error', () => resolve(false));
@@ -13,8 +13,11 @@ export async function freePort(): Promise<number> {
     });
     if (free) return port;
   }
-  throw new Error('no free port between 18100 and 18899');
+  throw new Error(`no free port from ${start} to ${end - 1}`);
 }
+
+/** A free port in the range kept for servers that tests start. */
+export const freePort = () => freePortBetween(18100, 18900);
 
 export interface Started {
   child: ChildProcess;

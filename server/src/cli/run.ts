@@ -8,7 +8,8 @@ import type { ShowDatabase } from '../db/schema.js';
 import { ShowError, sendMessage, setAppVersion } from '../db/writes.js';
 import { SEED_SIZES, type SeedSize, isEmpty, seedDemo } from '../seed/demo.js';
 import { importAgenda, parseAgenda } from './agenda.js';
-import { importShow } from './import.js';
+import { type ImportSummary, finishInterruptedImport, importShow } from './import.js';
+import { decodeUtf8File } from './text-file.js';
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -77,14 +78,23 @@ function fromTypedDirectory(io: CliIo, path: string): string {
 }
 
 async function readText(io: CliIo, path: string, what: string): Promise<string> {
+  let bytes: Buffer;
   try {
-    return await readFile(fromTypedDirectory(io, path), 'utf8');
+    bytes = await readFile(fromTypedDirectory(io, path));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new ShowError(
       `Cannot read the ${what} ${path}: ${code === 'ENOENT' ? 'no such file' : String(error)}`,
     );
   }
+  return decodeUtf8File(bytes, path);
+}
+
+function describeImport(summary: ImportSummary): string {
+  return (
+    `${summary.companiesAdded + summary.companiesUpdated} companies (${summary.companiesAdded} new, ${summary.companiesUpdated} updated) ` +
+    `and ${summary.attendeesAdded + summary.attendeesUpdated} attendees (${summary.attendeesAdded} new, ${summary.attendeesUpdated} updated)`
+  );
 }
 
 async function countRows(db: ShowDb, table: keyof ShowDatabase): Promise<number> {
@@ -197,15 +207,15 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
       const companies = await readText(io, companiesFile, 'companies file');
       const attendees = await readText(io, attendeesFile, 'attendees file');
       await withDatabase(io, async (db) => {
+        const interrupted = await finishInterruptedImport(db);
+        if (interrupted)
+          io.out(`Finished an import that had been interrupted: ${describeImport(interrupted)}`);
         const summary = await importShow(
           db,
           { text: companies, file: companiesFile },
           { text: attendees, file: attendeesFile },
         );
-        io.out(
-          `Imported ${summary.companiesAdded + summary.companiesUpdated} companies (${summary.companiesAdded} new, ${summary.companiesUpdated} updated) ` +
-            `and ${summary.attendeesAdded + summary.attendeesUpdated} attendees (${summary.attendeesAdded} new, ${summary.attendeesUpdated} updated)`,
-        );
+        io.out(`Imported ${describeImport(summary)}`);
       });
       return;
     }

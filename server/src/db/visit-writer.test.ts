@@ -1,3 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemo } from '../seed/demo.js';
 import type { VisitEvent } from '../wire.js';
@@ -7,11 +11,14 @@ import { visitWriter } from './visit-writer.js';
 import { ShowError } from './writes.js';
 
 describe('batched visit writes on SQLite', () => {
+  let dir: string;
   let db: ShowDb;
   let visit: (n: number, change?: Partial<VisitEvent>) => VisitEvent;
 
   beforeEach(async () => {
-    db = await openShowDatabase(':memory:');
+    // A file, so that a second connection can stand for another process.
+    dir = await mkdtemp(join(tmpdir(), 'kovant-visits-'));
+    db = await openShowDatabase(join(dir, 'show.db'));
     await seedDemo(db, { size: 'small' });
     const [writer] = await listAttendees(db, 'V');
     const [visited] = await listAttendees(db, 'M');
@@ -30,6 +37,7 @@ describe('batched visit writes on SQLite', () => {
   });
   afterEach(async () => {
     await closeShowDatabase(db);
+    await rm(dir, { recursive: true, force: true });
   });
 
   const stored = async () =>
@@ -69,5 +77,29 @@ describe('batched visit writes on SQLite', () => {
     ).rejects.toThrow('rolled back');
     expect(await recorded).toBe('stored');
     expect(await stored()).toEqual(['note 5']);
+  });
+
+  it('waits on timers while another process holds the write lock, then stores every visit', async () => {
+    const other = new Database(join(dir, 'show.db'));
+    try {
+      other.exec('begin immediate');
+      const writer = visitWriter(db);
+      const first = Promise.all([writer.record(visit(6)), writer.record(visit(7))]);
+      let ticks = 0;
+      const ticking = setInterval(() => ticks++, 1);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      clearInterval(ticking);
+      // The timers ran while the batch waited: the event loop was free.
+      expect(ticks).toBeGreaterThan(10);
+      // Arriving while the first batch waits, it goes into the next one.
+      const later = writer.record(visit(8));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      other.exec('commit');
+      expect(await first).toEqual(['stored', 'stored']);
+      expect(await later).toBe('stored');
+      expect((await stored()).sort()).toEqual(['note 6', 'note 7', 'note 8']);
+    } finally {
+      other.close();
+    }
   });
 });

@@ -2,10 +2,12 @@
 // (on SQLite through prepared statements, on PostgreSQL as one multi-row insert), and each is
 // acknowledged only once that transaction has committed: a crash of the process loses no
 // acknowledged visit, and one commit per batch instead of one per visit is what makes thousands
-// per second possible.
+// per second possible. While another process holds SQLite's write lock, a batch waits for it on
+// timers (sqlite-busy.ts), never inside SQLite, so that other requests go on meanwhile.
 import type Database from 'better-sqlite3';
 import type { VisitEvent } from '../wire.js';
 import type { ShowDb } from './database.js';
+import { pause, whileBusy } from './sqlite-busy.js';
 import {
   INSERT_CHUNK,
   ShowError,
@@ -76,6 +78,8 @@ abstract class VisitBatches implements VisitWriter {
 }
 
 class SqliteVisitBatches extends VisitBatches {
+  /** A batch under way (waiting for the lock); new visits gather into the next one meanwhile. */
+  private writing = false;
   private readonly isKnown: Database.Statement<[number], { id: number }>;
   private readonly insert: Database.Statement<VisitRow>;
   private readonly writeBatch: (batch: readonly Waiting[]) => (VisitOutcome | ShowError)[];
@@ -102,22 +106,27 @@ class SqliteVisitBatches extends VisitBatches {
   }
 
   protected flush(): void {
-    // A transaction of the query builder is open on this connection between its awaits; writing
-    // now would put these visits inside it, so they wait until it has ended.
-    if (this.sqlite.inTransaction) {
-      setTimeout(() => this.flush(), 1);
-      return;
-    }
+    if (this.writing) return;
     const batch = this.waiting.splice(0, BATCH_LIMIT);
     if (batch.length === 0) return;
-    if (this.waiting.length > 0) this.schedule();
-    let outcomes: (VisitOutcome | ShowError)[] | Error;
-    try {
-      outcomes = this.writeBatch(batch);
-    } catch (error) {
-      outcomes = error instanceof Error ? error : new Error(String(error));
-    }
-    VisitBatches.settle(batch, outcomes);
+    this.writing = true;
+    // BEGIN IMMEDIATE fails at once while another process holds the write lock (busy timeout 0)
+    // and is tried again on a timer; having failed, it has changed nothing.
+    whileBusy(this.sqlite, async () => {
+      // A transaction of the query builder is open on this connection between its awaits; writing
+      // now would put these visits inside it, so they wait until it has ended.
+      while (this.sqlite.inTransaction) await pause(1);
+      return this.writeBatch(batch);
+    })
+      .then(
+        (outcomes) => VisitBatches.settle(batch, outcomes),
+        (error: unknown) =>
+          VisitBatches.settle(batch, error instanceof Error ? error : new Error(String(error))),
+      )
+      .finally(() => {
+        this.writing = false;
+        if (this.waiting.length > 0) this.schedule();
+      });
   }
 }
 

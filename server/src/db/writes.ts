@@ -5,6 +5,7 @@ import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from '../wire.j
 import type { ShowDb } from './database.js';
 import type { SettingKey, ShowDatabase, VisitsTable } from './schema.js';
 import { normaliseDateTime } from '../date-time.js';
+import { GAP_BETWEEN_BATCHES_MS, pause } from './sqlite-busy.js';
 
 export type Executor = Kysely<ShowDatabase>;
 
@@ -15,6 +16,14 @@ export class ShowError extends Error {
 
 function now(): string {
   return new Date().toISOString();
+}
+
+/**
+ * Between the short transactions of a long organiser command: on SQLite, leaves the write lock
+ * free long enough for the server's waiting writes to get it.
+ */
+export async function giveWayToOtherWriters(db: ShowDb): Promise<void> {
+  if (db.dialect === 'sqlite') await pause(GAP_BETWEEN_BATCHES_MS);
 }
 
 /** Rows per multi-row INSERT: well inside the bound-parameter limits of both databases. */
@@ -191,41 +200,52 @@ export interface SentMessage {
   recipients: number;
 }
 
+/** Recipients per transaction of a fan-out: each holds the write lock a few ms. */
+export const FAN_OUT_BATCH = 2000;
+
 /**
  * Stores an organiser's message for everybody, for the people of one company type, or for one
- * person (by show id), unread for each recipient.
+ * person (by show id), unread for each recipient. A big audience is written in short
+ * transactions, so that the server's writes are never kept waiting long; each recipient sees
+ * the message as soon as their row is written.
  */
 export async function sendMessage(db: ShowDb, to: MessageAudience, text: string): Promise<SentMessage> {
   if (text.trim() === '') throw new ShowError('The message text is empty');
-  return db.kysely.transaction().execute(async (trx) => {
-    await lockForWriting(trx);
-    let recipients: string[];
-    if (to === 'all' || to === 'M' || to === 'V') {
-      let query = trx
-        .selectFrom('attendees')
-        .innerJoin('companies', 'companies.id', 'attendees.company_id')
-        .select('attendees.u_id');
-      if (to !== 'all') query = query.where('companies.ct', '=', to);
-      recipients = (await query.orderBy('attendees.id').execute()).map((r) => r.u_id);
-    } else {
-      const person = await trx
-        .selectFrom('attendees')
-        .select('u_id')
-        .where('u_id', '=', to)
-        .executeTakeFirst();
-      if (!person) throw new ShowError(`No attendee has the show id ${to}`);
-      recipients = [person.u_id];
-    }
-    if (recipients.length === 0) throw new ShowError(`Nobody to send to: there are no attendees for "${to}"`);
+  let recipients: string[];
+  if (to === 'all' || to === 'M' || to === 'V') {
+    let query = db.kysely
+      .selectFrom('attendees')
+      .innerJoin('companies', 'companies.id', 'attendees.company_id')
+      .select('attendees.u_id');
+    if (to !== 'all') query = query.where('companies.ct', '=', to);
+    recipients = (await query.orderBy('attendees.id').execute()).map((r) => r.u_id);
+  } else {
+    const person = await db.kysely
+      .selectFrom('attendees')
+      .select('u_id')
+      .where('u_id', '=', to)
+      .executeTakeFirst();
+    if (!person) throw new ShowError(`No attendee has the show id ${to}`);
+    recipients = [person.u_id];
+  }
+  if (recipients.length === 0) throw new ShowError(`Nobody to send to: there are no attendees for "${to}"`);
 
+  const messageId = await db.kysely.transaction().execute(async (trx) => {
     const message = await trx
       .insertInto('messages')
       .values({ description: text, last_modified_date: now(), audience: to })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await addRecipients(trx, message.id, recipients);
-    return { pushNotificationId: message.id, recipients: recipients.length };
+    await addRecipients(trx, message.id, recipients.slice(0, FAN_OUT_BATCH));
+    return message.id;
   });
+  for (let i = FAN_OUT_BATCH; i < recipients.length; i += FAN_OUT_BATCH) {
+    await giveWayToOtherWriters(db);
+    await db.kysely
+      .transaction()
+      .execute((trx) => addRecipients(trx, messageId, recipients.slice(i, i + FAN_OUT_BATCH)));
+  }
+  return { pushNotificationId: messageId, recipients: recipients.length };
 }
 
 export async function setAppVersion(db: ShowDb, version: string): Promise<void> {

@@ -284,6 +284,8 @@ const SHOW_TABLES = [
   'attendees',
   'companies',
   'settings',
+  'import_attendees',
+  'import_companies',
 ] as const;
 
 /** Removes every company, person, visit, message and setting. */
