@@ -1,31 +1,12 @@
 // The production build under the server's Content-Security-Policy: every screen loads with no
 // violation (no inline script but the build's hashed ones, no eval), and a violation would show.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { recordViolations, violations } from './helpers/csp.ts';
 import { launchPhone } from './helpers/phone.ts';
 import { pickCompany } from './helpers/show-data.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { chooseLoginType, enterCompanyNumber, signIn } from './helpers/sign-in.ts';
 import { screen, waitForPath } from './helpers/ui.ts';
-
-interface Violation {
-  directive: string;
-  blocked: string;
-  sample: string;
-}
-
-/** Collects the page's CSP violation reports from the first script on. */
-function recordViolations(): void {
-  const seen: Violation[] = [];
-  (window as unknown as { __cspViolations: Violation[] }).__cspViolations = seen;
-  document.addEventListener('securitypolicyviolation', (event) => {
-    seen.push({ directive: event.effectiveDirective, blocked: event.blockedURI, sample: event.sample });
-  });
-}
-
-async function violations(page: Page): Promise<Violation[]> {
-  return page.evaluate(() => (window as unknown as { __cspViolations?: Violation[] }).__cspViolations ?? []);
-}
 
 const t = useShowServer();
 
