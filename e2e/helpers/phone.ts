@@ -78,6 +78,16 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** An Android phone's browser, so that the app reads phone-like device facts (Google Inc. | Pixel 8 | 14). */
 export const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
+
+/** The browser context of a phone: its screen, touch and user agent. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  screen: PHONE_VIEWPORT,
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  userAgent: PHONE_USER_AGENT,
+} as const;
 const API = '**/api/**';
 
 /** Makes the browser report no connection until `window.__kovantOnline` is set. */
@@ -110,12 +120,7 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
   });
   const context = await browser.newContext({
     baseURL: server.url,
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    userAgent: PHONE_USER_AGENT,
+    ...PHONE_CONTEXT,
     serviceWorkers: options.serviceWorker === true ? 'allow' : 'block',
   });
   const requests: SeenRequest[] = [];
