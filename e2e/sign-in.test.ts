@@ -158,7 +158,61 @@ describe('first sign-in with a connection', () => {
     const logins = (await show.listUserLogins(db)).filter((l) => l.UserId === person.uId);
     expect(
       logins.map(({ CompanyId, UserId, FirebaseToken }) => ({ CompanyId, UserId, FirebaseToken })),
-    ).toEqual([{ CompanyId: company.cId, UserId: person.uId, FirebaseToken: '' }]);
+    ).toEqual([
+      // The web build's push token is the relay's, which it fetched at start.
+      { CompanyId: company.cId, UserId: person.uId, FirebaseToken: expect.stringMatching(/^web-relay:/) },
+    ]);
+  });
+});
+
+describe('choosing again after CANCEL or the back button', () => {
+  it.each([
+    ['the bare digits', (cId: string) => cId.slice(1)],
+    ['the lettered number', (cId: string) => cId],
+  ])('typed as %s, the confirmation shows and confirms the person chosen last', async (_typed, typed) => {
+    const company = await pickCompany(server, 'M', { lettered: true, people: 2, skip: 1 });
+    const [first, second] = company.members as [Person, Person];
+    phone = await launchPhone(server);
+    const { page } = phone;
+    await chooseLoginType(page, 'M');
+    await enterCompanyNumber(page, typed(company.cId));
+    await waitForPath(page, `/login-select-member/${typed(company.cId)}/M/false`);
+
+    const approved = screen(page, 'app-login-member-approved');
+    const confirming = async (person: Person) => {
+      await chooseAttendee(page, person.n);
+      await waitForPath(page, '/login-member-approved/false/false');
+      await eventually(async () =>
+        expect(await approved.locator('.person-name').textContent()).toBe(person.n),
+      );
+    };
+    const cancel = async () => {
+      await approved.locator('ion-button', { hasText: 'CANCEL' }).click();
+      await waitForPath(page, `/login-select-member/${company.cId}/M/false`);
+    };
+    await confirming(first);
+    await cancel();
+    await confirming(second);
+    await cancel();
+    await confirming(first);
+    await approved.locator('ion-back-button').click();
+    await confirming(second);
+
+    const mark = phone.requests.length;
+    await confirmButton(page).click();
+    await waitForPath(page, '/tabs/home');
+    await eventually(async () =>
+      expect(await readStoredJson(page, 'ME')).toEqual(storedPerson(company, second)),
+    );
+    expect((await homeContent(page)).welcome).toBe(`Welcome! ${second.n}`);
+    expect(seen(phone, mark).filter((line) => line.startsWith('POST'))).toEqual([
+      'POST /api/Authentication/RecordRegisterEvent',
+      'POST /api/Authentication/RecordUserLogin',
+    ]);
+    const db = await server.db();
+    const registered = (await show.listRegisterEvents(db)).map((r) => r.attendeeId);
+    expect(registered).toContain(second.id);
+    expect(registered).not.toContain(first.id);
   });
 });
 
@@ -315,7 +369,16 @@ describe('choosing the person already signed in', () => {
         company.members.map((m) => (m.uId === person!.uId ? `${m.n} (LOGGED IN)` : m.n)),
       ),
     );
-    expect(colleague).toBeDefined();
+    // A colleague is not the signed-in person; going back and choosing oneself is.
+    await chooseAttendee(page, colleague!.n);
+    await waitForPath(page, '/login-member-approved/false/true');
+    await eventually(async () =>
+      expect(await screen(page, 'app-login-member-approved').locator('.person-name').textContent()).toBe(
+        colleague!.n,
+      ),
+    );
+    await screen(page, 'app-login-member-approved').locator('ion-back-button').click();
+    await waitForPath(page, `/login-select-member/${company.cId}/V/true`);
     await chooseAttendee(page, person!.n);
     await waitForPath(page, '/login-member-approved/true/true');
     expect(await readStoredJson(page, 'PRE-ME')).toMatchObject({ userId: person!.uId, isConfirmed: false });

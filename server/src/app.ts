@@ -1,8 +1,7 @@
 // The HTTP side of the show back-end: the app's REST operations, the api-key check, CORS,
 // validation and error answers, and (when configured) the web build on the same origin.
-import { resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -10,24 +9,24 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { apiKeyChecker } from './api-key.js';
+import { answerClientError } from './client-error.js';
 import { CachedDocument, chooseEncoding, matchesEtag } from './cached-document.js';
 import type { ServerConfig } from './config.js';
+import { DATE_TIME_FORMAT, isDateTime } from './date-time.js';
 import type { ShowDb } from './db/database.js';
 import {
   countUnread,
   findAttendeeDetail,
   findLastNote,
-  listAttendees,
-  listCompaniesWithMembers,
   listMessages,
   listMyNotes,
   listSpiffCompanyIds,
   listVisitedCompanyIds,
-  readAgenda,
-  readAppVersion,
   readReferenceVersion,
 } from './db/reads.js';
-import { ShowError, markAsRead, recordRegisterEvent, recordUserLogin, recordVisit } from './db/writes.js';
+import { DatabaseBusyError } from './db/sqlite-busy.js';
+import { visitWriter } from './db/visit-writer.js';
+import { ShowError, markAsRead, recordRegisterEvent, recordUserLogin } from './db/writes.js';
 import {
   attendeeIdParams,
   describeSchemaErrors,
@@ -40,6 +39,12 @@ import {
   userLoginBody,
   visitEventBody,
 } from './schemas.js';
+import { documentBuilder } from './document-builder.js';
+import { registerJsonBodyParser } from './json-body.js';
+import { REFERENCE_DOCUMENT_NAMES, type ReferenceDocumentName } from './reference-documents.js';
+import { registerPushRelay } from './push/relay-routes.js';
+import { registerSecurityHeaders } from './security-headers.js';
+import { type StaticFiles, indexFile, registerStaticFiles } from './static-files.js';
 import { type ApiResponse, found, notFound } from './wire.js';
 import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from './wire.js';
 
@@ -91,18 +96,44 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     bodyLimit: config.bodyLimit,
     routerOptions: { caseSensitive: true, maxParamLength: 300 },
     schemaErrorFormatter: describeSchemaErrors,
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, allErrors: false, formats: { [DATE_TIME_FORMAT]: isDateTime } },
+    },
+    clientErrorHandler: answerClientError,
+    // Requests that come while the server closes get the answer below, which has a reason.
+    return503OnClosing: false,
     frameworkErrors(error, _request, reply) {
       // Malformed URLs and the like, found before routing.
       (reply as unknown as FastifyReply).code(400).send({ reason: `Bad request: ${error.message}` });
     },
   });
 
+  const indexHtml = config.staticDir
+    ? await readFile(indexFile(config.staticDir), 'utf8').catch(() => null)
+    : null;
+  await registerSecurityHeaders(app, indexHtml);
+  registerJsonBodyParser(app);
+
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['api-key', 'content-type'],
+    // last-event-id: a browser resuming its push relay stream (push/relay-routes.ts); if-none-match:
+    // the app revalidates its stored copies of the big lists with the tags it read.
+    allowedHeaders: ['api-key', 'content-type', 'last-event-id', 'if-none-match'],
+    exposedHeaders: ['etag'],
     maxAge: 600,
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header('connection', 'close')
+      .send({ reason: 'The show server is restarting; please try again in a moment' });
   });
 
   const keyMatches = apiKeyChecker(config.apiKey);
@@ -124,6 +155,10 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ reason: error.message });
     if (error instanceof ShowError) return reply.code(400).send({ reason: error.message });
+    if (error instanceof DatabaseBusyError) {
+      // Nothing was stored; the phone sends it again later.
+      return reply.code(503).send({ reason: 'The show database is busy; please try again in a moment' });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) {
       return reply.code(400).send({ reason: `The request body is larger than ${config.bodyLimit} bytes` });
@@ -138,19 +173,15 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     return reply.code(500).send({ reason: 'The show server could not answer this request' });
   });
 
-  if (config.staticDir) {
-    await app.register(fastifyStatic, {
-      root: resolve(config.staticDir),
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  const staticFiles: StaticFiles | null = config.staticDir
+    ? await registerStaticFiles(app, config.staticDir, isApiRequest)
+    : null;
 
   app.setNotFoundHandler((request, reply) => {
-    const get = request.method === 'GET' || request.method === 'HEAD';
-    if (config.staticDir && get && !isApiRequest(request)) {
-      // The app's own routes (tabs/home, login-type, …) are pages of the single-page app.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    // The app's own routes (tabs/home, login-type, …) are pages of the single-page app.
+    if (staticFiles && !isApiRequest(request)) {
+      if (staticFiles.serveAppRoute(request, reply)) return reply;
+      return reply.code(404).send({ reason: `No such file: ${pathOf(request.url)}` });
     }
     return reply.code(404).send({ reason: `No such operation: ${request.method} ${pathOf(request.url)}` });
   });
@@ -160,25 +191,17 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   registerReferenceRoutes(app, db);
   registerPersonRoutes(app, db);
   registerRecordingRoutes(app, db);
+  await registerPushRelay(app, db, config);
   return app;
 }
 
-/** The big lists: served from memory, rebuilt when the reference data changes. */
+/** The big lists: served from memory, rebuilt (off the event loop) when the reference data changes. */
 function registerReferenceRoutes(app: FastifyInstance, db: ShowDb): void {
-  const documents = {
-    agenda: new CachedDocument(async () => {
-      const agenda = await readAgenda(db);
-      return agenda ? found(agenda) : notFound();
-    }),
-    memberAttendees: new CachedDocument(async () => found(await listAttendees(db, 'M'))),
-    supplierAttendees: new CachedDocument(async () => found(await listAttendees(db, 'V'))),
-    memberCompanies: new CachedDocument(async () => found(await listCompaniesWithMembers(db, 'M'))),
-    supplierCompanies: new CachedDocument(async () => found(await listCompaniesWithMembers(db, 'V'))),
-    version: new CachedDocument(async () => {
-      const version = await readAppVersion(db);
-      return version === null ? notFound() : found(version);
-    }),
-  };
+  const builder = documentBuilder(db);
+  app.addHook('onClose', () => builder.close());
+  const documents = Object.fromEntries(
+    REFERENCE_DOCUMENT_NAMES.map((name) => [name, new CachedDocument(() => builder.build(name))]),
+  ) as Record<ReferenceDocumentName, CachedDocument>;
 
   /** The handler that answers with the document, or with a 304 when the client holds it already. */
   const serving = (document: CachedDocument) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -270,6 +293,7 @@ function registerRecordingRoutes(app: FastifyInstance, db: ShowDb): void {
   recording<RegisterEvent>('/api/Authentication/RecordRegisterEvent', registerEventBody, recordRegisterEvent);
   recording<UserLogin>('/api/Authentication/RecordUserLogin', userLoginBody, recordUserLogin);
   // A repeat of a visit already stored gets the same answer as the first.
-  recording<VisitEvent>('/api/Visits/RecordVisitEvent', visitEventBody, recordVisit);
+  const visits = visitWriter(db);
+  recording<VisitEvent>('/api/Visits/RecordVisitEvent', visitEventBody, (_db, visit) => visits.record(visit));
   recording<MarkAsRead>('/api/Authentication/MarkNotificationAsRead', markAsReadBody, markAsRead);
 }

@@ -8,7 +8,9 @@ const dateTime = new RegExp(DATE_TIME_PATTERN);
 const hasZone = /(Z|[+-][0-9]{2}:?[0-9]{2})$/;
 
 function isRealDate(year: number, month: number, day: number): boolean {
-  const d = new Date(Date.UTC(year, month - 1, day));
+  const d = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, does not read years 0 to 99 as 1900 to 1999.
+  d.setUTCFullYear(year, month - 1, day);
   return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
 }
 
@@ -26,4 +28,20 @@ export function normaliseDateTime(text: string): string | null {
   if (!isRealDate(year, month, day) || hour! > 23 || minute! > 59 || second > 59) return null;
   const ms = Date.parse(hasZone.test(text) ? text : `${text}Z`);
   return Number.isNaN(ms) ? null : new Date(ms).toISOString();
+}
+
+/** The name under which the request schemas check date-times with `normaliseDateTime`. */
+export const DATE_TIME_FORMAT = 'show-date-time';
+
+export function isDateTime(text: string): boolean {
+  return normaliseDateTime(text) !== null;
+}
+
+const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+
+/** A calendar day as the agenda groups by it: "2026-03-10", or a real date-time of that day. */
+export function isDay(text: string): boolean {
+  if (!DAY.test(text)) return isDateTime(text);
+  const [year, month, day] = text.split('-').map(Number) as [number, number, number];
+  return isRealDate(year, month, day);
 }

@@ -1,6 +1,6 @@
 // JSON schemas of every body and path parameter. Types are checked strictly (no coercion), so
 // "12" is not an id and "true" is not a flag.
-import { DATE_TIME_PATTERN } from './date-time.js';
+import { DATE_TIME_FORMAT } from './date-time.js';
 
 /** No NUL characters: PostgreSQL cannot store them in text. */
 const NO_NUL = '^[^\\u0000]*$';
@@ -13,7 +13,8 @@ function text(maxLength: number, minLength = 0) {
 const MAX_ID = 2147483647;
 
 const id = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
-const dateTime = { type: 'string', maxLength: 40, pattern: DATE_TIME_PATTERN } as const;
+/** Every date-time of a request is checked by one rule: a real moment (no 31 April, no hour 24). */
+const dateTime = { type: 'string', maxLength: 40, format: DATE_TIME_FORMAT } as const;
 
 /** Ids in paths: 1 to 9 digits, nothing else. */
 const idParam = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
@@ -119,7 +120,6 @@ interface SchemaError {
 const PATTERN_MEANING: Record<string, string> = {
   [idParam.pattern]: 'must be a whole number of at most 9 digits',
   [NO_NUL]: 'must not contain NUL characters',
-  [DATE_TIME_PATTERN]: 'must be an ISO 8601 date-time such as 2026-03-10T09:15:00.000Z',
 };
 
 const PLACE: Record<string, string> = {
@@ -163,6 +163,9 @@ export function describeSchemaErrors(errors: SchemaError[], dataVar: string): Er
       break;
     case 'pattern':
       sentence = `${subject} ${PATTERN_MEANING[String(error.params['pattern'])] ?? 'has the wrong form'}`;
+      break;
+    case 'format':
+      sentence = `${subject} must be a real ISO 8601 date-time such as 2026-03-10T09:15:00.000Z`;
       break;
     case 'anyOf':
       sentence = `${subject} must be ${alternatives.map((e) => typeWord(e.params['type'])).join(' or ')}`;

@@ -189,6 +189,22 @@ export function defineContractSuite(target: TestTarget): void {
       expect(response.headers['access-control-allow-origin']).toBe(allowed);
     });
 
+    it('lets the phone app revalidate a list: If-None-Match allowed, the ETag readable', async () => {
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/Company/GetAllByType/V',
+        headers: {
+          origin: 'capacitor://localhost',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'api-key,if-none-match',
+        },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(String(preflight.headers['access-control-allow-headers'])).toContain('if-none-match');
+      const response = await api.get('/api/Company/GetAllByType/V', { origin: 'capacitor://localhost' });
+      expect(String(response.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');
+    });
+
     it('a refused key still carries the CORS header, so the browser can read the reason', async () => {
       const response = await app.inject({
         method: 'GET',
@@ -663,7 +679,13 @@ export function defineContractSuite(target: TestTarget): void {
   describe('malformed requests', () => {
     const good = visit(alice, sam);
     const json = (body: unknown) => JSON.stringify(body);
-    const cases: { name: string; method?: 'GET' | 'POST'; url: string; payload?: string; type?: string }[] = [
+    const cases: {
+      name: string;
+      method?: 'GET' | 'POST';
+      url: string;
+      payload?: string | Buffer;
+      type?: string;
+    }[] = [
       { name: 'a text id', url: '/api/Visits/GetMyNotes/abc' },
       { name: 'a negative id', url: '/api/Visits/GetMyNotes/-1' },
       { name: 'a fractional id', url: '/api/Visits/GetMyNotes/1.5' },
@@ -746,6 +768,34 @@ export function defineContractSuite(target: TestTarget): void {
         payload: json({ ...good, ...change }),
       })),
       {
+        name: 'a body in Windows-1252 (not UTF-8)',
+        method: 'POST',
+        url: '/api/Visits/RecordVisitEvent',
+        payload: Buffer.from(json({ ...good, notes: 'Ren\u00e9e' }), 'latin1'),
+      },
+      {
+        name: 'a body with a lone surrogate escape in a field',
+        method: 'POST',
+        url: '/api/Visits/RecordVisitEvent',
+        payload: json({ ...good, notes: 'broken \ud800 text' }),
+      },
+      {
+        name: 'a body with a lone low surrogate in a key',
+        method: 'POST',
+        url: '/api/Authentication/RecordUserLogin',
+        payload: `{"CompanyId":"1001","UserId":"M10001","FirebaseToken":"","\\udc00":1}`,
+      },
+      {
+        name: 'a body with the UTF-8 form of a surrogate',
+        method: 'POST',
+        url: '/api/Authentication/MarkNotificationAsRead',
+        payload: Buffer.concat([
+          Buffer.from('{"PushNotificationId":1,"UserId":"M1'),
+          Buffer.from([0xed, 0xa0, 0x80]),
+          Buffer.from('"}'),
+        ]),
+      },
+      {
         name: 'a register event without attendeeId',
         method: 'POST',
         url: '/api/Authentication/RecordRegisterEvent',
@@ -756,6 +806,18 @@ export function defineContractSuite(target: TestTarget): void {
         method: 'POST',
         url: '/api/Authentication/RecordRegisterEvent',
         payload: json({ attendeeId: 1, deviceInfo: 'x', registeredDate: 'now' }),
+      },
+      {
+        name: 'a register event on 31 February',
+        method: 'POST',
+        url: '/api/Authentication/RecordRegisterEvent',
+        payload: json({ attendeeId: 1, deviceInfo: 'x', registeredDate: '2026-02-31T00:00:00Z' }),
+      },
+      {
+        name: 'a register event at hour 24',
+        method: 'POST',
+        url: '/api/Authentication/RecordRegisterEvent',
+        payload: json({ attendeeId: 1, deviceInfo: 'x', registeredDate: '2026-03-01T24:00:00.000Z' }),
       },
       {
         name: 'a user login with lower-case keys',
@@ -818,6 +880,26 @@ export function defineContractSuite(target: TestTarget): void {
       expect((await api.get('/api/Visits/GetMyNotes/abc')).json.reason).toMatch(/attendeeId/);
     });
 
+    it('refuses an impossible date the same way in every body that carries one', async () => {
+      const register = { attendeeId: alice.id, deviceInfo: 'x', registeredDate: '2026-02-31T00:00:00Z' };
+      const answers = [
+        await api.post('/api/Visits/RecordVisitEvent', { ...good, createdDate: register.registeredDate }),
+        await api.post('/api/Authentication/RecordRegisterEvent', register),
+      ];
+      expect(answers.map((a) => [a.status, a.json.reason])).toEqual([
+        [
+          400,
+          'createdDate in the request body must be a real ISO 8601 date-time such as 2026-03-10T09:15:00.000Z',
+        ],
+        [
+          400,
+          'registeredDate in the request body must be a real ISO 8601 date-time such as 2026-03-10T09:15:00.000Z',
+        ],
+      ]);
+      expect(await listVisits(db)).toEqual([]);
+      expect(await listRegisterEvents(db)).toEqual([]);
+    });
+
     it('names the rule that a field with alternatives breaks', async () => {
       const visitReason = async (qrCodeValue: unknown) =>
         (await api.post('/api/Visits/RecordVisitEvent', { ...good, qrCodeValue })).json.reason;
@@ -841,6 +923,23 @@ export function defineContractSuite(target: TestTarget): void {
       expect(await markReason(-1)).toBe('PushNotificationId in the request body must be >= 0');
       expect(await listVisits(db)).toEqual([]);
       expect(await listMarkedAsRead(db)).toEqual([]);
+    });
+
+    it('says why text that is not UTF-8 or Unicode is refused, and keeps real non-ASCII text', async () => {
+      const latin1 = await send({
+        name: '',
+        method: 'POST',
+        url: '/api/Visits/RecordVisitEvent',
+        payload: Buffer.from(json({ ...good, notes: 'Ren\u00e9e' }), 'latin1'),
+      });
+      expect(latin1.json()).toEqual({ reason: 'The request body is not UTF-8 text' });
+      expect((await api.post('/api/Visits/RecordVisitEvent', { ...good, notes: 'x \udfff' })).json).toEqual({
+        reason: 'notes in the request body holds a lone surrogate, which is not text',
+      });
+      expect(await listVisits(db)).toEqual([]);
+      const text = 'Ren\u00e9e \u{1F600} \u4e2d';
+      expect((await api.post('/api/Visits/RecordVisitEvent', { ...good, notes: text })).status).toBe(200);
+      expect((await listVisits(db)).map((v) => v.notes)).toEqual([text]);
     });
 
     it('after all of them nothing was stored and the server still answers', async () => {
@@ -1046,6 +1145,15 @@ export function defineContractSuite(target: TestTarget): void {
       expect(await runCli(['import-agenda', bad], io)).toBe(1);
       expect(err.join('\n')).toMatch(/eventGroups\[0\]\.key must be a date/);
       expect(err.join('\n')).toMatch(/eventGroups\[0\]\.events\[0\]\.title must be text/);
+      await writeFile(
+        bad,
+        JSON.stringify({
+          ...agenda,
+          eventGroups: [{ ...agenda.eventGroups[0], key: '2026-02-31T00:00:00' }],
+        }),
+      );
+      expect(await runCli(['import-agenda', bad], io)).toBe(1);
+      expect(err.join('\n')).toMatch(/eventGroups\[0\]\.key must be a date/);
       expect((await api.get('/api/agenda/get')).json.result.title).toBe('Autumn Show');
     });
 

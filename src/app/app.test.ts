@@ -6,6 +6,7 @@ import { AppComponent } from './app';
 import { routes } from './app.routes';
 import { ConnectionStatus } from './models/connection-status';
 import type { PushNotification } from './models/wire-records';
+import { AuthenticationService } from './services/authentication-service';
 import { OFFLINE_QUEUE_KEY } from './services/offline-queue';
 import { DataShareService } from './services/data-share-service';
 import { NetworkService } from './services/network-service';
@@ -69,6 +70,8 @@ describe('AppComponent', () => {
       const order = [
         'shell.ready',
         'store.get ME',
+        // the check of the stored values ends with the last big list, before the session reads
+        'store.get KOVANT-DEV-VENDORCOMPANIES',
         'network.getConnectionType',
         'shell.setDefaultStatusBarStyle',
         'shell.hideSplash',
@@ -78,10 +81,25 @@ describe('AppComponent', () => {
       const positions = order.map((entry) => journal.indexOf(entry));
       expect(positions.every((position) => position >= 0)).toBe(true);
       expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-      expect(journal.filter((entry) => entry === 'store.get ME').length).toBe(2);
+      expect(journal.filter((entry) => entry === 'store.get ME').length).toBe(3);
       expect(journal).toContain(`store.get ${OFFLINE_QUEUE_KEY}`);
       expect(journal).toContain('push.onTokenRefresh');
       expect(journal).toContain('push.onNotification');
+    });
+
+    it('sets an unreadable "ME" and big list aside before anything reads them, and still starts', async () => {
+      const lists = 'KOVANT-DEV-MEMBERCOMPANIES';
+      await start({
+        initialStore: { ME: '{"id":4', [lists]: { result: 'cut' }, 'PRE-ME': JSON.stringify(aPerson()) },
+      });
+      expect(bed.store.data.has('ME')).toBe(false);
+      expect(bed.store.data.has(lists)).toBe(false);
+      expect(bed.store.data.get(bed.store.keysStartingWith('ME-UNREADABLE-')[0]!)).toBe('{"id":4');
+      expect(bed.store.data.get(bed.store.keysStartingWith(`${lists}-UNREADABLE-`)[0]!)).toEqual({
+        result: 'cut',
+      });
+      expect(bed.store.data.get('PRE-ME')).toBe(JSON.stringify(aPerson()));
+      expect(await firstValueFrom(TestBed.inject(AuthenticationService).getLoggedInUser())).toBeNull();
     });
 
     it('hands the connectivity handler the status found at start: offline with entries raises the flag', async () => {
@@ -211,6 +229,74 @@ describe('AppComponent', () => {
       expect(bed.push.tokenRequests).toBe(1);
       bed.push.refreshToken('refreshed');
       expect(share.getFirbaseToken()).toBe('refreshed');
+    });
+
+    it('tells the back-end a refreshed token while somebody is signed in, queued when offline', async () => {
+      await start({ initialStore: { ME: JSON.stringify(aPerson()) } });
+      bed.push.refreshToken('refreshed-1');
+      await vi.advanceTimersByTimeAsync(20);
+      const login = bed.backend.expectOne({ method: 'POST', url: '/api/Authentication/RecordUserLogin' });
+      expect(login.request.body).toEqual({
+        CompanyId: '1001',
+        UserId: 'M1001',
+        FirebaseToken: 'refreshed-1',
+      });
+      login.flush({ result: true, statusCode: 200 });
+
+      bed.network.disconnect();
+      await vi.advanceTimersByTimeAsync(20);
+      bed.push.refreshToken('refreshed-2');
+      await vi.advanceTimersByTimeAsync(20);
+      bed.backend.expectNone('/api/Authentication/RecordUserLogin');
+      const queue = JSON.parse(String(bed.store.data.get(OFFLINE_QUEUE_KEY))) as {
+        url: string;
+        data: unknown;
+      }[];
+      expect(queue).toEqual([
+        expect.objectContaining({
+          url: '/api/Authentication/RecordUserLogin',
+          data: { CompanyId: '1001', UserId: 'M1001', FirebaseToken: 'refreshed-2' },
+        }),
+      ]);
+      expect(TestBed.inject(DataShareService).getFirbaseToken()).toBe('refreshed-2');
+    });
+
+    it.each([
+      ['nobody is signed in', {}],
+      ['the stored person is not confirmed', { ME: JSON.stringify(aPerson({ isConfirmed: false })) }],
+    ])('keeps a refreshed token without sending it while %s', async (_case, initialStore) => {
+      await start({ initialStore });
+      bed.push.refreshToken('refreshed');
+      await vi.advanceTimersByTimeAsync(20);
+      bed.backend.expectNone('/api/Authentication/RecordUserLogin');
+      expect(TestBed.inject(DataShareService).getFirbaseToken()).toBe('refreshed');
+    });
+
+    it.each([
+      ['no id', { body: 'hello' }, 'hello...'],
+      ['no text', { id: 3 }, '...'],
+      ['a 100,000-character text', { id: 3, body: 'k'.repeat(100_000) }, `${'k'.repeat(50)}...`],
+      ['a text that is no text', { id: 3, body: { html: '<b>' } }, '...'],
+      ['an unknown message id', { id: 'no-such-message', body: 'odd' }, 'odd...'],
+    ])(
+      'shows a notification with %s as a plain toast without failing',
+      async (_case, notification, shown) => {
+        await start();
+        bed.push.notify(notification as PushNotification);
+        await vi.advanceTimersByTimeAsync(50);
+        expect(shownToasts().map((toast) => toast.message)).toEqual([shown]);
+      },
+    );
+
+    it('ignores a tapped notification without an id, and one that is no record', async () => {
+      await start();
+      const router = TestBed.inject(Router);
+      const url = router.url;
+      bed.push.notify({ wasTapped: true });
+      bed.push.notify(null as unknown as PushNotification);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(router.url).toBe(url);
+      expect(shownToasts()).toEqual([]);
     });
 
     it('opens the message of a tapped notification and shows no toast', async () => {

@@ -13,7 +13,10 @@ import { DataShareService } from './services/data-share-service';
 import { NetworkService } from './services/network-service';
 import { NotificationService } from './services/notification-service';
 import { OfflineManagerService } from './services/offline-manager-service';
+import { StoredValueQuarantine } from './services/stored-value-quarantine';
 import { UpdatehomepageService } from './services/updatehomepage-service';
+import { buildUserLogin } from './login-member-approved/sign-in-bodies';
+import { currentPerson } from './shared/current-person';
 
 /** Window for the second back press that leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
@@ -52,6 +55,7 @@ export class AppComponent {
   private readonly notifications = inject(NotificationService);
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
+  private readonly quarantine = inject(StoredValueQuarantine);
 
   /** Back presses: 0 not armed, 1 armed (the next press leaves the app). */
   private counter = 0;
@@ -78,6 +82,8 @@ export class AppComponent {
 
   private async startUp(): Promise<void> {
     await this.shell.ready();
+    // Before anything reads or replaces them: unreadable stored values are set aside.
+    await this.quarantine.sweep();
     void this.auth.start();
     await this.network.start();
     this.shell
@@ -103,8 +109,23 @@ export class AppComponent {
 
   private startPushHandling(): void {
     void this.requestFirstToken();
-    this.push.onTokenRefresh((token) => this.dataShare.setFirbaseToken(token));
+    this.push.onTokenRefresh((token) => void this.onTokenRefresh(token));
     this.push.onNotification((notification) => this.onNotification(notification));
+  }
+
+  /**
+   * Keeps a refreshed token and, while somebody is signed in, tells the back-end at once
+   * (queued when offline): otherwise it would push to the stale token until the next sign-in.
+   */
+  private async onTokenRefresh(token: string): Promise<void> {
+    this.dataShare.setFirbaseToken(token);
+    const me = await currentPerson(this.auth);
+    if (!me || me.isConfirmed !== true || token === '') {
+      return;
+    }
+    this.api.registerFirebaseToken(buildUserLogin(me, token)).subscribe({
+      error: () => undefined, // reported by the interceptor
+    });
   }
 
   private async requestFirstToken(): Promise<void> {
@@ -131,7 +152,11 @@ export class AppComponent {
         ? notification.id
         : undefined;
     if (notification.wasTapped === true) {
-      void this.router.navigate(['tabs', 'messagedetails', String(id ?? '')]);
+      if (id !== undefined && String(id) !== '') {
+        this.router
+          .navigate(['tabs', 'messagedetails', String(id)])
+          .catch((error: unknown) => console.error('opening the message failed', error));
+      }
       return;
     }
     void this.notifications.showOnceToast(notificationText(notification, this.shell.platformName()), id);

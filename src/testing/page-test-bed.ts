@@ -28,6 +28,8 @@ export interface PageTestBedOptions {
   initialStore?: Record<string, unknown>;
   /** False leaves the session's start-up reads to the test. */
   startSession?: boolean;
+  /** False leaves the connectivity monitor's initial status to the test. */
+  startNetwork?: boolean;
 }
 
 export interface PageTestBed {
@@ -54,6 +56,7 @@ export async function setUpPageTestBed(options: PageTestBedOptions): Promise<Pag
   const bed = await configureServiceTestBed({
     connection: options.connection,
     initialStore: options.initialStore,
+    start: options.startNetwork,
     providers: [provideZonelessChangeDetection(), provideRouter([...options.pageRoute, ...ELSEWHERE])],
   });
   if (options.startSession ?? true) {

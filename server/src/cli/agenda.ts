@@ -1,4 +1,5 @@
 // Importing the show agenda from a JSON document shaped like the agenda answer.
+import { isDay } from '../date-time.js';
 import type { ShowDb } from '../db/database.js';
 import { ShowError, writeReferenceSetting } from '../db/writes.js';
 import type { Agenda, AgendaEvent, EventGroup } from '../wire.js';
@@ -49,7 +50,7 @@ export function parseAgenda(text: string): Agenda {
         return;
       }
       const key = requireText(group['key'], `${at}.key`);
-      if (key !== '' && Number.isNaN(Date.parse(key)))
+      if (key !== '' && !isDay(key))
         problems.push(`${at}.key must be a date such as 2026-03-10T00:00:00, not "${key}"`);
       const events: AgendaEvent[] = [];
       if (!Array.isArray(group['events'])) {

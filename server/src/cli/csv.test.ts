@@ -37,21 +37,50 @@ describe('parseCsv', () => {
       'h\n"two\r\nlines",x\nnext\n',
       [
         { line: 1, fields: ['h'] },
-        { line: 2, fields: ['two\r\nlines', 'x'] },
+        { line: 2, fields: ['two\nlines', 'x'] },
         { line: 4, fields: ['next'] },
+      ],
+    ],
+    [
+      "a spreadsheet's semicolon export, with a quoted semicolon and a comma left as it is",
+      'a;b\r\n"x;y";1,5\r\n',
+      [
+        { line: 1, fields: ['a', 'b'] },
+        { line: 2, fields: ['x;y', '1,5'] },
+      ],
+    ],
+    [
+      'a comma file whose fields hold semicolons',
+      'a,b\nx;y,2\n',
+      [
+        { line: 1, fields: ['a', 'b'] },
+        { line: 2, fields: ['x;y', '2'] },
+      ],
+    ],
+    [
+      'a lone CR as line end',
+      'a\rb\r',
+      [
+        { line: 1, fields: ['a'] },
+        { line: 2, fields: ['b'] },
       ],
     ],
   ])('reads %s', (_name, text, expected) => {
     expect(parseCsv(text)).toEqual({ records: expected, problems: [] });
   });
 
-  it('reports text after a closing quote, skips that record and reads on', () => {
-    expect(parseCsv('a\n"x"y,1\nb\n')).toEqual({
+  it('reports each broken record with its line, skips it and reads on', () => {
+    expect(parseCsv('a\n"x"y,1\nb\n5" bolts,2\n"two\nlines"z\nc\n')).toEqual({
       records: [
         { line: 1, fields: ['a'] },
         { line: 3, fields: ['b'] },
+        { line: 7, fields: ['c'] },
       ],
-      problems: [{ line: 2, message: 'unexpected character "y" after a closing quote' }],
+      problems: [
+        { line: 2, message: 'unexpected text after a closing quote' },
+        { line: 4, message: expect.stringMatching(/^a quote inside a field/) },
+        { line: 6, message: 'unexpected text after a closing quote' },
+      ],
     });
   });
 

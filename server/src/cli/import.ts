@@ -1,7 +1,14 @@
 // Importing the show's companies and attendees from the organiser's CSV files. Every bad row is
 // reported with its line; one bad row and nothing is imported.
 import type { ShowDb } from '../db/database.js';
-import { type Executor, ShowError, bumpReferenceVersion, insertInChunks } from '../db/writes.js';
+import {
+  type Executor,
+  ShowError,
+  bumpReferenceVersion,
+  giveWayToOtherWriters,
+  insertInChunks,
+  writeSetting,
+} from '../db/writes.js';
 import { type CsvRecord, parseCsv } from './csv.js';
 
 export interface ImportProblem {
@@ -10,12 +17,22 @@ export interface ImportProblem {
   reason: string;
 }
 
+/** The problems file by file (in the order the files were read), each file's in line order. */
+function inFileAndLineOrder(problems: ImportProblem[]): ImportProblem[] {
+  const files = [...new Set(problems.map((p) => p.file))];
+  return [...problems].sort((a, b) => files.indexOf(a.file) - files.indexOf(b.file) || a.line - b.line);
+}
+
 export class ImportError extends ShowError {
-  constructor(readonly problems: ImportProblem[]) {
+  readonly problems: ImportProblem[];
+
+  constructor(found: ImportProblem[]) {
+    const problems = inFileAndLineOrder(found);
     super(
       `Nothing was imported: ${problems.length} problem${problems.length === 1 ? '' : 's'}\n` +
         problems.map((p) => `${p.file} line ${p.line}: ${p.reason}`).join('\n'),
     );
+    this.problems = problems;
   }
 }
 
@@ -260,14 +277,167 @@ export function parseAttendees(text: string, file: string, problems: ImportProbl
   return attendees;
 }
 
-async function companyIdsByNumberKey(trx: Executor): Promise<Map<string, number>> {
-  const rows = await trx.selectFrom('companies').select(['id', 'number_key']).execute();
+/** Rows per transaction while staging and moving an import: each holds the write lock a few ms. */
+export const IMPORT_BATCH = 1000;
+
+async function companyIdsByNumberKey(db: Executor): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('companies').select(['id', 'number_key']).execute();
   return new Map(rows.map((c) => [c.number_key, c.id]));
+}
+
+/** Runs `work` on the rows in transactions of IMPORT_BATCH rows each. */
+async function inBatches<T>(
+  db: ShowDb,
+  rows: readonly T[],
+  work: (trx: Executor, batch: T[]) => Promise<unknown>,
+) {
+  for (let i = 0; i < rows.length; i += IMPORT_BATCH) {
+    const batch = rows.slice(i, i + IMPORT_BATCH);
+    if (i > 0) await giveWayToOtherWriters(db);
+    await db.kysely.transaction().execute((trx) => work(trx, batch));
+  }
+}
+
+/** Empties the staging tables (leftovers of an import stopped before it was complete). */
+async function clearStaging(db: ShowDb): Promise<void> {
+  for (const table of ['import_companies', 'import_attendees'] as const) {
+    for (;;) {
+      const batch = await db.kysely
+        .selectFrom(table)
+        .select('seq')
+        .orderBy('seq')
+        .limit(IMPORT_BATCH * 10)
+        .execute();
+      if (batch.length === 0) break;
+      await db.kysely.deleteFrom(table).where('seq', '<=', batch.at(-1)!.seq).execute();
+      await giveWayToOtherWriters(db);
+    }
+  }
+}
+
+async function pendingImport(db: ShowDb): Promise<ImportSummary | null> {
+  const row = await db.kysely
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', 'pending_import')
+    .executeTakeFirst();
+  return row ? (JSON.parse(row.value) as ImportSummary) : null;
+}
+
+/**
+ * Moves a staged import over to companies and attendees, a batch per transaction, deleting what
+ * it moved from staging in the same transaction; the last one raises the data version, so the
+ * server's big lists change once, and clears the mark. Picks up where an interrupted run stopped.
+ */
+async function moveStagedImport(db: ShowDb): Promise<void> {
+  for (;;) {
+    const moved = await db.kysely.transaction().execute(async (trx) => {
+      const batch = await trx
+        .selectFrom('import_companies')
+        .selectAll()
+        .orderBy('seq')
+        .limit(IMPORT_BATCH)
+        .execute();
+      if (batch.length === 0) return false;
+      await insertInChunks(batch, (chunk) =>
+        trx
+          .insertInto('companies')
+          .values(chunk.map(({ seq: _seq, ...company }) => company))
+          .onConflict((oc) =>
+            oc.column('number_key').doUpdateSet((eb) => ({
+              c_id: eb.ref('excluded.c_id'),
+              d_name: eb.ref('excluded.d_name'),
+              booth: eb.ref('excluded.booth'),
+              kovant_label: eb.ref('excluded.kovant_label'),
+            })),
+          )
+          .execute(),
+      );
+      await trx.deleteFrom('import_companies').where('seq', '<=', batch.at(-1)!.seq).execute();
+      return true;
+    });
+    if (!moved) break;
+    await giveWayToOtherWriters(db);
+  }
+  for (;;) {
+    const moved = await db.kysely.transaction().execute(async (trx) => {
+      const batch = await trx
+        .selectFrom('import_attendees')
+        .leftJoin('companies', 'companies.number_key', 'import_attendees.company_key')
+        .select([
+          'import_attendees.seq',
+          'import_attendees.u_id',
+          'import_attendees.company_key',
+          'companies.id as company_id',
+          'import_attendees.name',
+          'import_attendees.email',
+          'import_attendees.phone',
+          'import_attendees.pin',
+        ])
+        .orderBy('import_attendees.seq')
+        .limit(IMPORT_BATCH)
+        .execute();
+      if (batch.length === 0) {
+        await bumpReferenceVersion(trx);
+        await trx.deleteFrom('settings').where('key', '=', 'pending_import').execute();
+        return false;
+      }
+      const orphan = batch.find((a) => a.company_id === null);
+      // Only a wipe of the show (seed --replace) between staging and moving removes companies.
+      if (orphan)
+        throw new ShowError(`The company ${orphan.company_key} of ${orphan.u_id} is no longer stored`);
+      await insertInChunks(batch, (chunk) =>
+        trx
+          .insertInto('attendees')
+          .values(
+            chunk.map((a) => ({
+              u_id: a.u_id,
+              company_id: a.company_id!,
+              name: a.name,
+              email: a.email,
+              phone: a.phone,
+              pin: a.pin,
+            })),
+          )
+          .onConflict((oc) =>
+            oc.column('u_id').doUpdateSet((eb) => ({
+              company_id: eb.ref('excluded.company_id'),
+              name: eb.ref('excluded.name'),
+              email: eb.ref('excluded.email'),
+              phone: eb.ref('excluded.phone'),
+              pin: eb.ref('excluded.pin'),
+            })),
+          )
+          .execute(),
+      );
+      await trx.deleteFrom('import_attendees').where('seq', '<=', batch.at(-1)!.seq).execute();
+      return true;
+    });
+    if (!moved) break;
+    await giveWayToOtherWriters(db);
+  }
+}
+
+/**
+ * Completes an import that was stopped after it was staged whole (the command was interrupted
+ * while moving it over); its summary, or null when there was none.
+ */
+export async function finishInterruptedImport(db: ShowDb): Promise<ImportSummary | null> {
+  const pending = await pendingImport(db);
+  if (pending) await moveStagedImport(db);
+  return pending;
 }
 
 /**
  * Adds or updates the companies (by type and number) and attendees (by show id) of the two
- * files, in one transaction. Companies and people already stored and absent from the files stay.
+ * files. Companies and people already stored and absent from the files stay.
+ *
+ * All or nothing, without holding the database for long (the server goes on writing visits
+ * meanwhile): the files are checked whole first; then written to staging tables in short
+ * transactions, which the app never reads; one short transaction marks the staged import as
+ * complete; then it is moved over in short transactions. A run stopped before the mark leaves
+ * nothing (the next import clears the staging tables); one stopped after it is completed by the
+ * next import (`finishInterruptedImport`).
  */
 export async function importShow(
   db: ShowDb,
@@ -278,26 +448,43 @@ export async function importShow(
   const companies = parseCompanies(companiesCsv.text, companiesCsv.file, problems);
   const attendees = parseAttendees(attendeesCsv.text, attendeesCsv.file, problems);
   if (problems.length > 0) throw new ImportError(problems);
+  if ((await pendingImport(db)) !== null) {
+    throw new ShowError(
+      'Another import is being moved over at this moment, or was stopped half-way: run import again once it is done',
+    );
+  }
 
-  return db.kysely.transaction().execute(async (trx) => {
-    await bumpReferenceVersion(trx);
-    const existingCompanies = await companyIdsByNumberKey(trx);
-    const fileKeys = new Set(companies.map((c) => c.numberKey));
-    for (const a of attendees) {
-      if (!fileKeys.has(a.companyKey) && !existingCompanies.has(a.companyKey)) {
-        const kind = a.companyKey.startsWith('M') ? 'member' : 'supplier';
-        problems.push({
-          file: attendeesCsv.file,
-          line: a.line,
-          reason: `no ${kind} company has the number ${a.companyNumber}, neither in ${companiesCsv.file} nor in the database`,
-        });
-      }
+  const existingCompanies = await companyIdsByNumberKey(db.kysely);
+  const fileKeys = new Set(companies.map((c) => c.numberKey));
+  for (const a of attendees) {
+    if (!fileKeys.has(a.companyKey) && !existingCompanies.has(a.companyKey)) {
+      const kind = a.companyKey.startsWith('M') ? 'member' : 'supplier';
+      problems.push({
+        file: attendeesCsv.file,
+        line: a.line,
+        reason: `no ${kind} company has the number ${a.companyNumber}, neither in ${companiesCsv.file} nor in the database`,
+      });
     }
-    if (problems.length > 0) throw new ImportError(problems);
+  }
+  if (problems.length > 0) throw new ImportError(problems);
 
-    await insertInChunks(companies, (chunk) =>
+  const existingPeople = new Set(
+    (await db.kysely.selectFrom('attendees').select('u_id').execute()).map((a) => a.u_id),
+  );
+  const companiesUpdated = companies.filter((c) => existingCompanies.has(c.numberKey)).length;
+  const attendeesUpdated = attendees.filter((a) => existingPeople.has(a.showId)).length;
+  const summary: ImportSummary = {
+    companiesAdded: companies.length - companiesUpdated,
+    companiesUpdated,
+    attendeesAdded: attendees.length - attendeesUpdated,
+    attendeesUpdated,
+  };
+
+  await clearStaging(db);
+  await inBatches(db, companies, (trx, batch) =>
+    insertInChunks(batch, (chunk) =>
       trx
-        .insertInto('companies')
+        .insertInto('import_companies')
         .values(
           chunk.map((c) => ({
             c_id: c.cId,
@@ -308,53 +495,29 @@ export async function importShow(
             kovant_label: c.kovantLabel ? 1 : 0,
           })),
         )
-        .onConflict((oc) =>
-          oc.column('number_key').doUpdateSet((eb) => ({
-            c_id: eb.ref('excluded.c_id'),
-            d_name: eb.ref('excluded.d_name'),
-            booth: eb.ref('excluded.booth'),
-            kovant_label: eb.ref('excluded.kovant_label'),
-          })),
-        )
         .execute(),
-    );
-
-    const companyIds = await companyIdsByNumberKey(trx);
-    const existingPeople = new Set(
-      (await trx.selectFrom('attendees').select('u_id').execute()).map((a) => a.u_id),
-    );
-    await insertInChunks(attendees, (chunk) =>
+    ),
+  );
+  await inBatches(db, attendees, (trx, batch) =>
+    insertInChunks(batch, (chunk) =>
       trx
-        .insertInto('attendees')
+        .insertInto('import_attendees')
         .values(
           chunk.map((a) => ({
             u_id: a.showId,
-            company_id: companyIds.get(a.companyKey)!,
+            company_key: a.companyKey,
             name: a.name,
             email: a.email,
             phone: a.phone,
             pin: a.pin,
           })),
         )
-        .onConflict((oc) =>
-          oc.column('u_id').doUpdateSet((eb) => ({
-            company_id: eb.ref('excluded.company_id'),
-            name: eb.ref('excluded.name'),
-            email: eb.ref('excluded.email'),
-            phone: eb.ref('excluded.phone'),
-            pin: eb.ref('excluded.pin'),
-          })),
-        )
         .execute(),
-    );
-
-    const companiesUpdated = companies.filter((c) => existingCompanies.has(c.numberKey)).length;
-    const attendeesUpdated = attendees.filter((a) => existingPeople.has(a.showId)).length;
-    return {
-      companiesAdded: companies.length - companiesUpdated,
-      companiesUpdated,
-      attendeesAdded: attendees.length - attendeesUpdated,
-      attendeesUpdated,
-    };
-  });
+    ),
+  );
+  await db.kysely
+    .transaction()
+    .execute((trx) => writeSetting(trx, 'pending_import', JSON.stringify(summary)));
+  await moveStagedImport(db);
+  return summary;
 }

@@ -5,10 +5,12 @@ import { DEFAULT_DATABASE_URL, databaseUrlFrom } from '../config.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../db/database.js';
 import { readAgenda, readAppVersion } from '../db/reads.js';
 import type { ShowDatabase } from '../db/schema.js';
-import { ShowError, sendMessage, setAppVersion } from '../db/writes.js';
+import { ShowError, setAppVersion } from '../db/writes.js';
+import { fcmFromEnv, sendAndDeliver } from '../push/send-message.js';
 import { SEED_SIZES, type SeedSize, isEmpty, seedDemo } from '../seed/demo.js';
 import { importAgenda, parseAgenda } from './agenda.js';
-import { importShow } from './import.js';
+import { type ImportSummary, finishInterruptedImport, importShow } from './import.js';
+import { decodeUtf8File } from './text-file.js';
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -22,7 +24,7 @@ Commands:
   seed [--size small|large] [--replace]   create the demo show (--replace wipes a database that holds data)
   import <companies.csv> <attendees.csv>  add or update companies and attendees (all or nothing)
   import-agenda <agenda.json>             replace the show agenda
-  message --to all|M|V|<show id> "<text>" store a message for everybody, one company type or one person
+  message --to all|M|V|<show id> "<text>" store a message for everybody, one company type or one person, and push it
   version <text>                          set the app version that the app shows
   stats                                   what the database holds
 
@@ -77,14 +79,23 @@ function fromTypedDirectory(io: CliIo, path: string): string {
 }
 
 async function readText(io: CliIo, path: string, what: string): Promise<string> {
+  let bytes: Buffer;
   try {
-    return await readFile(fromTypedDirectory(io, path), 'utf8');
+    bytes = await readFile(fromTypedDirectory(io, path));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new ShowError(
       `Cannot read the ${what} ${path}: ${code === 'ENOENT' ? 'no such file' : String(error)}`,
     );
   }
+  return decodeUtf8File(bytes, path);
+}
+
+function describeImport(summary: ImportSummary): string {
+  return (
+    `${summary.companiesAdded + summary.companiesUpdated} companies (${summary.companiesAdded} new, ${summary.companiesUpdated} updated) ` +
+    `and ${summary.attendeesAdded + summary.attendeesUpdated} attendees (${summary.attendeesAdded} new, ${summary.attendeesUpdated} updated)`
+  );
 }
 
 async function countRows(db: ShowDb, table: keyof ShowDatabase): Promise<number> {
@@ -197,15 +208,15 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
       const companies = await readText(io, companiesFile, 'companies file');
       const attendees = await readText(io, attendeesFile, 'attendees file');
       await withDatabase(io, async (db) => {
+        const interrupted = await finishInterruptedImport(db);
+        if (interrupted)
+          io.out(`Finished an import that had been interrupted: ${describeImport(interrupted)}`);
         const summary = await importShow(
           db,
           { text: companies, file: companiesFile },
           { text: attendees, file: attendeesFile },
         );
-        io.out(
-          `Imported ${summary.companiesAdded + summary.companiesUpdated} companies (${summary.companiesAdded} new, ${summary.companiesUpdated} updated) ` +
-            `and ${summary.attendeesAdded + summary.attendeesUpdated} attendees (${summary.attendeesAdded} new, ${summary.attendeesUpdated} updated)`,
-        );
+        io.out(`Imported ${describeImport(summary)}`);
       });
       return;
     }
@@ -229,12 +240,10 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
         throw new UsageError('message needs --to all, M, V or a show id');
       if (parsed.positional.length !== 1)
         throw new UsageError('message needs the text as one argument, in quotes');
-      await withDatabase(io, async (db) => {
-        const sent = await sendMessage(db, to.trim(), parsed.positional[0]!);
-        io.out(
-          `Stored message ${sent.pushNotificationId} for ${sent.recipients} recipient${sent.recipients === 1 ? '' : 's'} (unread)`,
-        );
-      });
+      const fcm = await fcmFromEnv(io.env);
+      await withDatabase(io, (db) =>
+        sendAndDeliver(db, to.trim(), parsed.positional[0]!, fcm, io.out, io.err),
+      );
       return;
     }
     case 'version': {

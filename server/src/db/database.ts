@@ -2,14 +2,17 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { type DialectName, migrationProvider } from './migrations.js';
 import type { ShowDatabase } from './schema.js';
+import { busyWaitingSqliteDialect, isBusyError } from './sqlite-busy.js';
 
 export interface ShowDb {
   readonly kysely: Kysely<ShowDatabase>;
   readonly dialect: DialectName;
+  /** The address it was opened with (a SQLite path made absolute), to open it again elsewhere. */
+  readonly url: string;
   /** Where the data lives, fit for printing: a file path, or the PostgreSQL address without password. */
   readonly description: string;
   /**
@@ -18,6 +21,8 @@ export interface ShowDb {
    * whose uncommitted changes must not be seen; the caller then asks through Kysely.
    */
   readonly fastReferenceVersion: (() => number | null) | null;
+  /** The SQLite connection under Kysely, for the batched visit writes; null on PostgreSQL. */
+  readonly sqlite: Database.Database | null;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -42,6 +47,7 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
   let kysely: Kysely<ShowDatabase>;
   let dialect: DialectName;
   let fastReferenceVersion: (() => number | null) | null = null;
+  let native: Database.Database | null = null;
   if (isPostgresUrl(url)) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -52,18 +58,32 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     dialect = 'sqlite';
     if (url !== ':memory:') mkdirSync(dirname(resolve(url)), { recursive: true });
     const sqlite = new Database(url);
+    native = sqlite;
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    kysely = new Kysely<ShowDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // Waits for another process's write lock happen on timers, not inside SQLite (sqlite-busy.ts).
+    sqlite.pragma('busy_timeout = 0');
+    kysely = new Kysely<ShowDatabase>({ dialect: busyWaitingSqliteDialect(sqlite) });
     let statement: Database.Statement<[], { version: number }> | null = null;
+    // Requests that arrive in one turn of the event loop share one read: under load that turn
+    // holds dozens of list requests, and each read is a transaction of its own.
+    let memo: number | null = null;
     fastReferenceVersion = () => {
       if (sqlite.inTransaction) return null;
+      if (memo !== null) return memo;
       statement ??= sqlite.prepare<[], { version: number }>(
         "select version from data_versions where name = 'reference'",
       );
-      return statement.get()?.version ?? 0;
+      try {
+        memo = statement.get()?.version ?? 0;
+      } catch (error) {
+        // Locked for a moment: the caller asks through Kysely, which waits for it.
+        if (isBusyError(error)) return null;
+        throw error;
+      }
+      setImmediate(() => (memo = null));
+      return memo;
     };
   }
 
@@ -73,7 +93,15 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     await kysely.destroy();
     throw new Error(`Cannot bring the database schema up to date: ${errorText(error)}`);
   }
-  return { kysely, dialect, description: describeDatabaseUrl(url), fastReferenceVersion };
+  const absoluteUrl = dialect === 'sqlite' && url !== ':memory:' ? resolve(url) : url;
+  return {
+    kysely,
+    dialect,
+    url: absoluteUrl,
+    description: describeDatabaseUrl(url),
+    fastReferenceVersion,
+    sqlite: native,
+  };
 }
 
 export async function closeShowDatabase(db: ShowDb): Promise<void> {

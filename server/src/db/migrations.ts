@@ -129,6 +129,53 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.insertInto('data_versions').values({ name: 'reference', version: 1 }).execute();
       },
     },
+    // The organiser's import is written here first, then moved over in short transactions.
+    '0002_import_staging': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('import_companies')
+          .addColumn('seq', idType, (c) => c.primaryKey())
+          .addColumn('c_id', 'text', (c) => c.notNull())
+          .addColumn('number_key', 'text', (c) => c.notNull())
+          .addColumn('d_name', 'text', (c) => c.notNull())
+          .addColumn('ct', 'text', (c) => c.notNull())
+          .addColumn('booth', 'text')
+          .addColumn('kovant_label', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('import_attendees')
+          .addColumn('seq', idType, (c) => c.primaryKey())
+          .addColumn('u_id', 'text', (c) => c.notNull())
+          .addColumn('company_key', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text')
+          .addColumn('phone', 'text')
+          .addColumn('pin', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0003_push_relay': {
+      async up(db: Kysely<any>) {
+        // Ids must never be handed out twice, also after old rows were pruned: browsers resume by id.
+        await db.schema
+          .createTable('relay_events')
+          .addColumn('id', idType, (c) =>
+            dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+          )
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('message_id', 'integer', (c) =>
+            c.notNull().references('messages.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('relay_events_token')
+          .on('relay_events')
+          .columns(['token', 'id'])
+          .execute();
+        await db.schema.createIndex('relay_events_created').on('relay_events').column('created_at').execute();
+      },
+    },
   };
 }
 

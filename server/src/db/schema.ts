@@ -88,8 +88,11 @@ export interface ReadMarksTable {
   received_at: string;
 }
 
-/** The settings the server reads: the agenda document (JSON) and the app version text. */
-export type SettingKey = 'agenda' | 'app_version';
+/**
+ * The settings the server reads: the agenda document (JSON) and the app version text; and the
+ * organiser's import that is staged and being moved over (JSON of its summary).
+ */
+export type SettingKey = 'agenda' | 'app_version' | 'pending_import';
 
 export interface SettingsTable {
   key: string;
@@ -99,6 +102,23 @@ export interface SettingsTable {
 export interface DataVersionsTable {
   name: string;
   version: number;
+}
+
+/** A company of an import, staged until the whole import is moved over. */
+export type ImportCompaniesTable = Omit<CompaniesTable, 'id'> & { seq: Generated<number> };
+
+/** An attendee of an import, staged; `company_key` is the company's `number_key`. */
+export type ImportAttendeesTable = Omit<AttendeesTable, 'id' | 'company_id'> & {
+  seq: Generated<number>;
+  company_key: string;
+};
+
+/** One web-relay delivery of a message to a browser's token (see push/relay-events.ts). */
+export interface RelayEventsTable {
+  id: Generated<number>;
+  token: string;
+  message_id: number;
+  created_at: string;
 }
 
 export interface ShowDatabase {
@@ -113,4 +133,7 @@ export interface ShowDatabase {
   read_marks: ReadMarksTable;
   settings: SettingsTable;
   data_versions: DataVersionsTable;
+  import_companies: ImportCompaniesTable;
+  import_attendees: ImportAttendeesTable;
+  relay_events: RelayEventsTable;
 }

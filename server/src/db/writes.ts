@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from '../wire.js';
 import type { ShowDb } from './database.js';
-import type { SettingKey, ShowDatabase } from './schema.js';
+import type { SettingKey, ShowDatabase, VisitsTable } from './schema.js';
 import { normaliseDateTime } from '../date-time.js';
+import { GAP_BETWEEN_BATCHES_MS, pause } from './sqlite-busy.js';
 
 export type Executor = Kysely<ShowDatabase>;
 
@@ -15,6 +16,14 @@ export class ShowError extends Error {
 
 function now(): string {
   return new Date().toISOString();
+}
+
+/**
+ * Between the short transactions of a long organiser command: on SQLite, leaves the write lock
+ * free long enough for the server's waiting writes to get it.
+ */
+export async function giveWayToOtherWriters(db: ShowDb): Promise<void> {
+  if (db.dialect === 'sqlite') await pause(GAP_BETWEEN_BATCHES_MS);
 }
 
 /** Rows per multi-row INSERT: well inside the bound-parameter limits of both databases. */
@@ -74,39 +83,39 @@ export function visitDedupeKey(v: VisitEvent): string {
 export type VisitOutcome = 'stored' | 'repeat';
 
 /**
- * Stores a visit once: an exact repeat (a replayed offline queue) is acknowledged and not
- * stored again. A visit with `toUserId` 0 is an unidentified badge and is kept with its QR text.
+ * The row a visit is stored as; checked and keyed before it goes near the database. A visit is
+ * stored once: an exact repeat (a replayed offline queue) has the same `dedupe_key` and is
+ * acknowledged without being stored again (see `visit-writer.ts`). A visit with `toUserId` 0 is
+ * an unidentified badge and is kept with its QR text.
  */
-export async function recordVisit(db: ShowDb, v: VisitEvent): Promise<VisitOutcome> {
+export type VisitRow = Omit<VisitsTable, 'id'>;
+
+export function visitRow(v: VisitEvent, receivedAt = now()): VisitRow {
   const createdAt = normaliseDateTime(v.createdDate);
   if (createdAt === null) throw new ShowError(`createdDate is not a date-time: ${v.createdDate}`);
-  const wanted = v.toUserId > 0 ? [v.fromUserId, v.toUserId] : [v.fromUserId];
-  const known = await db.kysely.selectFrom('attendees').select('id').where('id', 'in', wanted).execute();
-  const knownIds = new Set(known.map((r) => r.id));
-  if (!knownIds.has(v.fromUserId)) throw new ShowError(`Unknown writer: no attendee has id ${v.fromUserId}`);
-  if (v.toUserId > 0 && !knownIds.has(v.toUserId)) {
-    throw new ShowError(`Unknown visited person: no attendee has id ${v.toUserId}`);
-  }
+  return {
+    from_user_id: v.fromUserId,
+    to_user_id: v.toUserId,
+    source: v.source,
+    created_date: v.createdDate,
+    created_at: createdAt,
+    notes: v.notes,
+    qr_code_value: v.qrCodeValue ?? null,
+    from_user_number: v.fromUserNumber,
+    to_user_number: v.toUserNumber,
+    is_spiff_sale: v.isSpiffSale ? 1 : 0,
+    received_at: receivedAt,
+    dedupe_key: visitDedupeKey(v),
+  };
+}
 
-  const inserted = await db.kysely
-    .insertInto('visits')
-    .values({
-      from_user_id: v.fromUserId,
-      to_user_id: v.toUserId,
-      source: v.source,
-      created_date: v.createdDate,
-      created_at: createdAt,
-      notes: v.notes,
-      qr_code_value: v.qrCodeValue ?? null,
-      from_user_number: v.fromUserNumber,
-      to_user_number: v.toUserNumber,
-      is_spiff_sale: v.isSpiffSale ? 1 : 0,
-      received_at: now(),
-      dedupe_key: visitDedupeKey(v),
-    })
-    .onConflict((oc) => oc.column('dedupe_key').doNothing())
-    .executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 'stored' : 'repeat';
+/** Why a visit names people the show does not know, or null when it names only known ones. */
+export function unknownPeople(row: VisitRow, isKnown: (id: number) => boolean): string | null {
+  if (!isKnown(row.from_user_id)) return `Unknown writer: no attendee has id ${row.from_user_id}`;
+  if (row.to_user_id > 0 && !isKnown(row.to_user_id)) {
+    return `Unknown visited person: no attendee has id ${row.to_user_id}`;
+  }
+  return null;
 }
 
 export async function recordRegisterEvent(db: ShowDb, e: RegisterEvent): Promise<void> {
@@ -191,41 +200,52 @@ export interface SentMessage {
   recipients: number;
 }
 
+/** Recipients per transaction of a fan-out: each holds the write lock a few ms. */
+export const FAN_OUT_BATCH = 2000;
+
 /**
  * Stores an organiser's message for everybody, for the people of one company type, or for one
- * person (by show id), unread for each recipient.
+ * person (by show id), unread for each recipient. A big audience is written in short
+ * transactions, so that the server's writes are never kept waiting long; each recipient sees
+ * the message as soon as their row is written.
  */
 export async function sendMessage(db: ShowDb, to: MessageAudience, text: string): Promise<SentMessage> {
   if (text.trim() === '') throw new ShowError('The message text is empty');
-  return db.kysely.transaction().execute(async (trx) => {
-    await lockForWriting(trx);
-    let recipients: string[];
-    if (to === 'all' || to === 'M' || to === 'V') {
-      let query = trx
-        .selectFrom('attendees')
-        .innerJoin('companies', 'companies.id', 'attendees.company_id')
-        .select('attendees.u_id');
-      if (to !== 'all') query = query.where('companies.ct', '=', to);
-      recipients = (await query.orderBy('attendees.id').execute()).map((r) => r.u_id);
-    } else {
-      const person = await trx
-        .selectFrom('attendees')
-        .select('u_id')
-        .where('u_id', '=', to)
-        .executeTakeFirst();
-      if (!person) throw new ShowError(`No attendee has the show id ${to}`);
-      recipients = [person.u_id];
-    }
-    if (recipients.length === 0) throw new ShowError(`Nobody to send to: there are no attendees for "${to}"`);
+  let recipients: string[];
+  if (to === 'all' || to === 'M' || to === 'V') {
+    let query = db.kysely
+      .selectFrom('attendees')
+      .innerJoin('companies', 'companies.id', 'attendees.company_id')
+      .select('attendees.u_id');
+    if (to !== 'all') query = query.where('companies.ct', '=', to);
+    recipients = (await query.orderBy('attendees.id').execute()).map((r) => r.u_id);
+  } else {
+    const person = await db.kysely
+      .selectFrom('attendees')
+      .select('u_id')
+      .where('u_id', '=', to)
+      .executeTakeFirst();
+    if (!person) throw new ShowError(`No attendee has the show id ${to}`);
+    recipients = [person.u_id];
+  }
+  if (recipients.length === 0) throw new ShowError(`Nobody to send to: there are no attendees for "${to}"`);
 
+  const messageId = await db.kysely.transaction().execute(async (trx) => {
     const message = await trx
       .insertInto('messages')
       .values({ description: text, last_modified_date: now(), audience: to })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await addRecipients(trx, message.id, recipients);
-    return { pushNotificationId: message.id, recipients: recipients.length };
+    await addRecipients(trx, message.id, recipients.slice(0, FAN_OUT_BATCH));
+    return message.id;
   });
+  for (let i = FAN_OUT_BATCH; i < recipients.length; i += FAN_OUT_BATCH) {
+    await giveWayToOtherWriters(db);
+    await db.kysely
+      .transaction()
+      .execute((trx) => addRecipients(trx, messageId, recipients.slice(i, i + FAN_OUT_BATCH)));
+  }
+  return { pushNotificationId: messageId, recipients: recipients.length };
 }
 
 export async function setAppVersion(db: ShowDb, version: string): Promise<void> {

@@ -274,6 +274,7 @@ export function buildDemoShow(size: SeedSize): DemoShow {
 }
 
 const SHOW_TABLES = [
+  'relay_events',
   'message_recipients',
   'messages',
   'read_marks',
@@ -284,6 +285,8 @@ const SHOW_TABLES = [
   'attendees',
   'companies',
   'settings',
+  'import_attendees',
+  'import_companies',
 ] as const;
 
 /** Removes every company, person, visit, message and setting. */

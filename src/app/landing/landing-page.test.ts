@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { LoggedInUser } from '../models/logged-in-user';
 import { AuthenticationService } from '../services/authentication-service';
+import { NetworkService } from '../services/network-service';
 import { LandingPage } from './landing-page';
 import {
   removeOverlays,
@@ -67,7 +68,11 @@ describe('LandingPage', () => {
 
   it('shows only the setting-up display', async () => {
     const { bed, element } = await openLanding({});
-    expect(element.querySelector('app-kovant-logo img')?.getAttribute('src')).toBe('assets/kovant-logo.svg');
+    const logo = element.querySelector('app-kovant-logo img');
+    expect(logo?.getAttribute('alt')).toBe('kovant-logo');
+    expect(decodeURIComponent(logo?.getAttribute('src') ?? '')).toMatch(
+      /^data:image\/svg\+xml,<svg .*<title[^>]*>KOVANT</s,
+    );
     expect(element.querySelector('ion-spinner')?.getAttribute('name')).toBe('dots');
     expect(element.querySelector('h2')?.textContent).toBe('Setting things up..');
     expect(element.querySelector('.loading-text')?.textContent).toBe('Loading...');
@@ -128,6 +133,23 @@ describe('LandingPage', () => {
     expect(await answerAll(bed)).toHaveLength(4);
     await done;
     expect(bed.router.url).toBe('/tabs/home');
+  });
+
+  it('starts only once the connectivity monitor knows the first status', async () => {
+    const { bed, page } = await openLanding({ startNetwork: false });
+    const done = page.preload();
+    await settle();
+    // Still the status of before the platform was ready: nothing may be read from the store yet.
+    expect(bed.router.url).toBe('/landing');
+    expect(openRequests(bed.http)).toEqual([]);
+    await TestBed.inject(NetworkService).start();
+    expect(await answerAll(bed)).toEqual(GROUP_1);
+    await done;
+    expect(bed.router.url).toBe('/login-type');
+    expect(bed.fakes.store.data.get('KOVANT-DEV-MEMBERCOMPANIES')).toEqual({
+      result: '/api/Company/GetAllByType/M',
+      statusCode: 200,
+    });
   });
 
   it.each([0, 3, 5])(

@@ -4,6 +4,7 @@ import { IonContent, IonSkeletonText, IonSpinner } from '@ionic/angular';
 import { AppShell } from '../platform/app-shell';
 import { ApiService } from '../services/api-service';
 import { AuthenticationService } from '../services/authentication-service';
+import { NetworkService } from '../services/network-service';
 import { allAnswered } from '../shared/all-answered';
 import { currentPerson } from '../shared/current-person';
 import { KovantLogo } from '../shared/kovant-logo';
@@ -22,6 +23,7 @@ import { KovantLogo } from '../shared/kovant-logo';
 export class LandingPage {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthenticationService);
+  private readonly network = inject(NetworkService);
   private readonly shell = inject(AppShell);
   private readonly router = inject(Router);
 
@@ -34,17 +36,11 @@ export class LandingPage {
   /** Resolves when the preload has navigated on, or has stopped on a failed request. */
   async preload(): Promise<void> {
     await this.shell.ready();
+    // A forced read before the first real status would be served from the (maybe empty) store.
+    await this.network.whenStarted();
     // Table order is the order the requests start in; a failure abandons the rest.
-    if (
-      !(await allAnswered([
-        this.api.getAllVendorAttendees(true),
-        this.api.getAllMemberAttendees(true),
-        this.api.getAgenda(true),
-        this.api.getAllMemberCompanies(true),
-        this.api.getAllVendorCompanies(true),
-        this.api.getVersionNumber(),
-      ]))
-    ) {
+    // The answers are for the store only; copies the back-end confirms as current stay as they are.
+    if (!(await allAnswered(this.api.refreshReferenceData()))) {
       return;
     }
     // The authenticated flag is only settled once the session has read "ME".

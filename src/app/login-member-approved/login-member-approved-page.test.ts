@@ -173,6 +173,70 @@ describe('LoginMemberApprovedPage', () => {
     },
   );
 
+  describe('a second CONFIRM while home opens', () => {
+    /** Holds the navigation to home, as a slow phone does while the home screen loads. */
+    function holdNavigation(bed: PageTestBed) {
+      let finish!: (opened: boolean) => void;
+      const navigate = vi
+        .spyOn(bed.router, 'navigateByUrl')
+        .mockReturnValue(new Promise<boolean>((resolve) => (finish = resolve)));
+      return { navigate, finish: (opened: boolean) => finish(opened) };
+    }
+    const buttons = (screen: Screen) => screen.element.querySelectorAll('ion-button');
+
+    it.each([
+      ['online', '/login-member-approved/false/false', 'wifi'],
+      ['offline', '/login-member-approved/false/false', 'none'],
+      ['for the person already signed in', '/login-member-approved/true/true', 'wifi'],
+    ] as const)('%s: the buttons stay hidden until the screen is left', async (_case, url, connection) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const screen = await openScreen(url, { connection });
+      const held = holdNavigation(screen.bed);
+      await screen.press('CONFIRM');
+      openRequests(screen.bed.http).forEach((r) => r.flush({ result: null, statusCode: 200 }));
+      await screen.render();
+      expect(held.navigate).toHaveBeenCalledTimes(1);
+      expect(buttons(screen)).toHaveLength(0);
+
+      await screen.page.confirm();
+      await screen.render();
+      expect(held.navigate).toHaveBeenCalledTimes(1);
+      screen.bed.http.verify();
+
+      held.finish(true);
+      await screen.render();
+      expect(buttons(screen)).toHaveLength(0);
+      screen.page.ionViewDidLeave();
+      await screen.render();
+      expect(buttons(screen)).toHaveLength(2);
+    });
+
+    it('shows the buttons again when home could not be opened', async () => {
+      const screen = await openScreen('/login-member-approved/true/true');
+      const held = holdNavigation(screen.bed);
+      await screen.press('CONFIRM');
+      held.finish(false);
+      await screen.render();
+      expect(buttons(screen)).toHaveLength(2);
+    });
+  });
+
+  it('shows and confirms the person chosen last when the outlet shows the screen again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const screen = await openScreen('/login-member-approved/false/false', { connection: 'none' });
+    screen.page.ionViewWillEnter();
+    const other = danaReyes({ id: 77, name: 'Lee Chan', userId: 'V0077', isConfirmed: false });
+    // CANCEL, then another person is chosen: "PRE-ME" changes and this same screen enters again.
+    screen.bed.fakes.store.data.set('PRE-ME', JSON.stringify(other));
+    screen.page.ionViewDidLeave();
+    screen.page.ionViewWillEnter();
+    await screen.render();
+    expect(screen.element.querySelector('.person-name')?.textContent?.trim()).toBe('Lee Chan');
+    await screen.press('CONFIRM');
+    await screen.render();
+    expect(storedMe(screen.bed)).toEqual({ ...other, isConfirmed: true });
+  });
+
   it.each([
     ['false', '/login-select-member/M1234/M/false'],
     ['true', '/login-select-member/M1234/M/true'],

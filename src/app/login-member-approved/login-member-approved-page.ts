@@ -82,10 +82,29 @@ export class LoginMemberApprovedPage {
   private device: DeviceFacts | null = null;
   /** Resolves once the device facts and the pending person have been read. */
   readonly created: Promise<void>;
+  /** The latest read of "PRE-ME"; CONFIRM and CANCEL act on what it found. */
+  private pendingRead: Promise<void>;
+  private shownBefore = false;
 
   constructor() {
     addIcons({ checkmarkCircle });
     this.created = this.readOnCreation();
+    this.pendingRead = this.created;
+  }
+
+  ionViewWillEnter(): void {
+    // The outlet shows this same screen again when a person is chosen after CANCEL: it must
+    // show, and confirm, the person chosen last.
+    if (this.shownBefore) {
+      this.preMe.set(null);
+      this.pageTitle.set('');
+      this.pendingRead = this.readPending();
+    }
+    this.shownBefore = true;
+  }
+
+  ionViewDidLeave(): void {
+    this.isProcessing.set(false);
   }
 
   protected companyName(): string {
@@ -100,7 +119,11 @@ export class LoginMemberApprovedPage {
     return this.route.snapshot.paramMap.get(name) ?? '';
   }
 
-  /** CONFIRM. Resolves once "tabs/home" has been opened (or at once when nothing was read to confirm). */
+  /**
+   * CONFIRM. Resolves once "tabs/home" has been opened (or at once when nothing was read to
+   * confirm). The buttons stay hidden until the screen has been left, so a second press
+   * cannot sign in twice.
+   */
   async confirm(): Promise<void> {
     if (this.isProcessing()) {
       return;
@@ -109,11 +132,11 @@ export class LoginMemberApprovedPage {
     this.isProcessing.set(true);
     if (this.param('isSameAsLoggedInUser') !== 'false') {
       // Already the signed-in person: nothing to store or send.
-      this.isProcessing.set(false);
-      await this.router.navigateByUrl('/tabs/home');
+      await this.openHome();
       return;
     }
     await this.created;
+    await this.pendingRead;
     const pending = this.preMe();
     if (!pending) {
       this.isProcessing.set(false);
@@ -144,7 +167,8 @@ export class LoginMemberApprovedPage {
   }
 
   /** CANCEL: back to the list of the same company, found again by its cId. */
-  cancel(): void {
+  async cancel(): Promise<void> {
+    await this.pendingRead;
     const pending = this.preMe();
     if (!pending) {
       return;
@@ -158,9 +182,20 @@ export class LoginMemberApprovedPage {
   }
 
   private async signIn(me: LoggedInUser): Promise<void> {
-    this.isProcessing.set(false);
     this.auth.setLoggedInUser(me);
-    await this.router.navigateByUrl('/tabs/home');
+    await this.openHome();
+  }
+
+  /** Opens home; the buttons come back only if that navigation does not happen. */
+  private async openHome(): Promise<void> {
+    let opened = false;
+    try {
+      opened = await this.router.navigateByUrl('/tabs/home');
+    } finally {
+      if (!opened) {
+        this.isProcessing.set(false);
+      }
+    }
   }
 
   private async readOnCreation(): Promise<void> {
@@ -170,6 +205,10 @@ export class LoginMemberApprovedPage {
     } catch (error: unknown) {
       console.error('reading the device facts failed', error);
     }
+    await this.readPending();
+  }
+
+  private async readPending(): Promise<void> {
     try {
       const pending = await readStoredPerson(this.store, 'PRE-ME');
       this.preMe.set(pending);

@@ -24,9 +24,14 @@ describe('sign-in bodies', () => {
     );
   });
 
-  it('sends the company number, not the numeric company key, with the push token', () => {
-    expect(JSON.stringify(buildUserLogin(person, 'tok-1'))).toBe(
-      '{"CompanyId":"M1234","UserId":"M1001","FirebaseToken":"tok-1"}',
+  it.each([
+    ['a lettered', 'M1234', '"M1234"'],
+    ['a numeric', 1234, '"1234"'],
+  ])('sends %s company number as text, not the numeric company key, with the push token', (_c, cId, sent) => {
+    // The person record keeps cId as the company list gave it, which may be a number.
+    const chosen = danaReyes({ companyIdentfier: cId as string });
+    expect(JSON.stringify(buildUserLogin(chosen, 'tok-1'))).toBe(
+      `{"CompanyId":${sent},"UserId":"M1001","FirebaseToken":"tok-1"}`,
     );
   });
 

@@ -16,7 +16,11 @@ export function buildRegisterEvent(
   return { attendeeId: person.id, deviceInfo, registeredDate: confirmedAt.toISOString() };
 }
 
-/** The push token goes with the company number (`cId`), not the company's numeric key. */
+/**
+ * The push token goes with the company number (`cId`), not the company's numeric key. The
+ * number is sent as text also when the company list gave it as a number, as the number check
+ * reads it.
+ */
 export function buildUserLogin(person: LoggedInUser, pushToken: string): UserLogin {
-  return { CompanyId: person.companyIdentfier, UserId: person.userId, FirebaseToken: pushToken };
+  return { CompanyId: textOf(person.companyIdentfier), UserId: person.userId, FirebaseToken: pushToken };
 }

@@ -57,7 +57,10 @@ async function openScreen(url: string, initialStore: Record<string, unknown> = {
 }
 
 describe('LoginMemberPage', () => {
-  afterEach(() => removeOverlays());
+  afterEach(() => {
+    removeOverlays();
+    vi.restoreAllMocks();
+  });
 
   it.each([
     ['/login-member/M/false', 'MEMBERS', '/login-type'],
@@ -158,6 +161,37 @@ describe('LoginMemberPage', () => {
     await screen.type('1234');
     await screen.next();
     expect(screen.bed.router.url).toBe('/login-select-member/1234/M/false');
+  });
+
+  it('waits for a stored list still being read before checking, busy meanwhile', async () => {
+    const bed = await setUpPageTestBed({
+      pageRoute: [{ path: 'login-member/:userType/:isLoggedIn', component: LoginMemberPage }],
+      initialStore: { 'KOVANT-DEV-MEMBERCOMPANIES': MEMBERS },
+    });
+    // A slow phone reading a large list.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = bed.fakes.store.get.bind(bed.fakes.store);
+    vi.spyOn(bed.fakes.store, 'get').mockImplementation(async (key) => {
+      if (key === 'KOVANT-DEV-MEMBERCOMPANIES') await held;
+      return read(key);
+    });
+    const { page, element, harness } = await bed.open('/login-member/M/false', LoginMemberPage);
+    page.ionViewWillEnter();
+    page.form.controls.companyId.setValue('1234');
+    const checked = page.checkCompanyNumber();
+    await settle();
+    harness.fixture.detectChanges();
+    await harness.fixture.whenStable();
+    expect(bed.router.url).toBe('/login-member/M/false');
+    expect(page.form.controls.companyId.hasError('invalid')).toBe(false);
+    const next = element.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+    expect(next.disabled).toBe(true);
+    expect(next.querySelector('ion-spinner')).not.toBeNull();
+
+    release();
+    await checked;
+    expect(bed.router.url).toBe('/login-select-member/1234/M/false');
   });
 
   it('gives the same answer without a connection', async () => {

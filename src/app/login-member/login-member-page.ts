@@ -11,6 +11,7 @@ import {
   IonIcon,
   IonInput,
   IonItem,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -18,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
 import type { Company } from '../models/wire-records';
 import { resultList } from '../models/wire-read';
+import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../services/api-service';
 import { findCompanyByNumber } from '../shared/company-number';
 import { companyListOfType } from '../shared/company-list';
@@ -46,6 +48,7 @@ const VALIDATION_MESSAGES = [
     IonInput,
     IonIcon,
     IonButton,
+    IonSpinner,
     IonFooter,
     KovantLogo,
   ],
@@ -62,6 +65,10 @@ export class LoginMemberPage {
   readonly memberType = this.route.snapshot.paramMap.get('userType') ?? '';
   protected readonly isUserLoggedIn = signal(this.route.snapshot.paramMap.get('isLoggedIn') ?? 'false');
   private readonly companies = signal<Company[]>([]);
+  /** The read of the stored list started at the latest entry; the check waits for it. */
+  private companiesRead: Promise<void> = Promise.resolve();
+  /** True while NEXT waits for the stored list. */
+  protected readonly checking = signal(false);
 
   protected readonly title = signInTitle(this.memberType);
   protected readonly footerNote = FOOTER_NOTE;
@@ -89,22 +96,38 @@ export class LoginMemberPage {
 
   /** Reads the stored list of this screen's type; a failed read keeps the list read before. */
   loadCompanies(): void {
-    companyListOfType(this.api, this.memberType, false)?.subscribe({
-      next: (answer) => this.companies.set(resultList<Company>(answer)),
-      error: () => undefined,
-    });
+    const list = companyListOfType(this.api, this.memberType, false);
+    if (list) {
+      this.companiesRead = firstValueFrom(list).then(
+        (answer) => this.companies.set(resultList<Company>(answer)),
+        () => undefined,
+      );
+    }
   }
 
-  /** NEXT: the entry is taken exactly as typed and passed on as typed, not as the matching cId. */
-  checkCompanyNumber(): void {
-    if (this.form.invalid) {
+  /**
+   * NEXT: the entry is taken exactly as typed and passed on as typed, not as the matching cId.
+   * A large list may still be being read on a slow phone: the check waits for it.
+   */
+  async checkCompanyNumber(): Promise<void> {
+    if (this.form.invalid || this.checking()) {
       return;
     }
     const entered = this.companyId.value;
+    this.checking.set(true);
+    try {
+      await this.companiesRead;
+    } finally {
+      this.checking.set(false);
+    }
+    if (this.companyId.value !== entered) {
+      // Edited while waiting: the new text is checked when NEXT is pressed again.
+      return;
+    }
     if (!findCompanyByNumber(this.companies(), entered, this.memberType)) {
       this.companyId.setErrors({ invalid: true });
       return;
     }
-    void this.router.navigate(['/login-select-member', entered, this.memberType, this.isUserLoggedIn()]);
+    await this.router.navigate(['/login-select-member', entered, this.memberType, this.isUserLoggedIn()]);
   }
 }

@@ -17,6 +17,8 @@ export class NetworkService {
   private startRun: Promise<void> | null = null;
   private initialSet = false;
   private changedBeforeInitial = false;
+  private markStarted!: () => void;
+  private readonly started = new Promise<void>((resolve) => (this.markStarted = resolve));
 
   /** The current status as a signal, for templates. */
   readonly status = toSignal(this.status$, { requireSync: true });
@@ -32,8 +34,16 @@ export class NetworkService {
 
   /** Listens to the phone's events and sets the initial status (without a toast); runs once. */
   start(): Promise<void> {
-    this.startRun ??= this.runStart();
+    this.startRun ??= this.runStart().finally(() => this.markStarted());
     return this.startRun;
+  }
+
+  /**
+   * Resolves once the initial status has been set. Until then the status is the Offline of
+   * before the platform was ready, not the phone's, so reads would all come from the store.
+   */
+  whenStarted(): Promise<void> {
+    return this.started;
   }
 
   private async runStart(): Promise<void> {

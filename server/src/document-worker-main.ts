@@ -1,0 +1,37 @@
+// The document builder thread: its own connection to the show database; builds the requested
+// big answer and sends back its bytes, moving the buffers instead of copying them where it can.
+import { parentPort, workerData } from 'node:worker_threads';
+import { buildRepresentation } from './cached-document.js';
+import { closeShowDatabase, openShowDatabase } from './db/database.js';
+import type { BuildAnswer } from './document-builder.js';
+import { REFERENCE_DOCUMENTS, type ReferenceDocumentName } from './reference-documents.js';
+
+const port = parentPort!;
+const db = await openShowDatabase((workerData as { url: string }).url);
+
+/** The buffer's memory when it owns all of it (pooled small buffers share theirs). */
+const ownMemory = (bytes: Buffer) =>
+  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
+
+port.on('message', async (message: { id: number; name: ReferenceDocumentName } | { close: true }) => {
+  if ('close' in message) {
+    await closeShowDatabase(db);
+    port.close();
+    return;
+  }
+  try {
+    const representation = await buildRepresentation(await REFERENCE_DOCUMENTS[message.name](db));
+    const answer: BuildAnswer = { id: message.id, representation };
+    port.postMessage(answer, [
+      ...ownMemory(representation.identity),
+      ...ownMemory(representation.gzip),
+      ...ownMemory(representation.br),
+    ]);
+  } catch (error) {
+    const answer: BuildAnswer = {
+      id: message.id,
+      error: error instanceof Error ? error.message : String(error),
+    };
+    port.postMessage(answer);
+  }
+});

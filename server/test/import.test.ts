@@ -1,0 +1,250 @@
+// The organiser's import as files come from spreadsheets: byte-order mark, CR LF, line breaks in
+// quoted fields, semicolon exports, other encodings; bad rows reported by line, nothing imported.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli/run.js';
+import { type ShowDb, closeShowDatabase, openShowDatabase } from '../src/db/database.js';
+import { cliIo } from './support.js';
+
+let dir: string;
+let url: string;
+let db: ShowDb;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kovant-import-'));
+  url = join(dir, 'show.db');
+  db = await openShowDatabase(url);
+});
+
+afterAll(async () => {
+  if (db) await closeShowDatabase(db);
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  for (const table of [
+    'attendees',
+    'companies',
+    'import_attendees',
+    'import_companies',
+    'settings',
+  ] as const) {
+    await db.kysely.deleteFrom(table).execute();
+  }
+});
+
+let fileCount = 0;
+async function file(content: string | Buffer): Promise<string> {
+  const path = join(dir, `file-${++fileCount}.csv`);
+  await writeFile(path, content);
+  return path;
+}
+
+async function importFiles(companies: string | Buffer, attendees: string | Buffer) {
+  const { io, out, err } = cliIo(url);
+  const paths = [await file(companies), await file(attendees)] as const;
+  const code = await runCli(['import', ...paths], io);
+  return { code, out: out.join('\n'), err: err.join('\n'), paths };
+}
+
+async function stored() {
+  const companies = await db.kysely
+    .selectFrom('companies')
+    .select(['c_id', 'd_name', 'ct', 'booth', 'kovant_label'])
+    .orderBy('c_id')
+    .execute();
+  const attendees = await db.kysely
+    .selectFrom('attendees')
+    .select(['u_id', 'name', 'email'])
+    .orderBy('u_id')
+    .execute();
+  return { companies, attendees };
+}
+
+const COMPANIES = [
+  'company_number,name,type,booth,kovant_label',
+  '5001,Lakeside Hardware,M,,no',
+  'V6001,Cobalt Fasteners,V,301,yes',
+];
+const ATTENDEES = [
+  'show_id,company_number,name,email,phone,pin',
+  'M50001,5001,Renée Lake,rita@lakeside.example,,1234',
+  'V60001,6001,Cass Cobalt,,,3456',
+];
+const EXPECTED = {
+  companies: [
+    { c_id: '5001', d_name: 'Lakeside Hardware', ct: 'M', booth: null, kovant_label: 0 },
+    { c_id: 'V6001', d_name: 'Cobalt Fasteners', ct: 'V', booth: '301', kovant_label: 1 },
+  ],
+  attendees: [
+    { u_id: 'M50001', name: 'Renée Lake', email: 'rita@lakeside.example' },
+    { u_id: 'V60001', name: 'Cass Cobalt', email: null },
+  ],
+};
+
+describe('import of spreadsheet files', () => {
+  it.each([
+    ['plain LF files', COMPANIES.join('\n'), ATTENDEES.join('\n')],
+    ['a byte-order mark', `\uFEFF${COMPANIES.join('\n')}\n`, `\uFEFF${ATTENDEES.join('\n')}\n`],
+    [
+      'CR LF line ends and a blank last line',
+      `${COMPANIES.join('\r\n')}\r\n\r\n`,
+      `${ATTENDEES.join('\r\n')}\r\n`,
+    ],
+    [
+      "a spreadsheet's semicolon export with a BOM and CR LF",
+      `\uFEFF${COMPANIES.map((l) => l.replaceAll(',', ';')).join('\r\n')}\r\n`,
+      `\uFEFF${ATTENDEES.map((l) => l.replaceAll(',', ';')).join('\r\n')}\r\n`,
+    ],
+    [
+      'every field quoted',
+      COMPANIES.map((l) =>
+        l
+          .split(',')
+          .map((f) => `"${f}"`)
+          .join(','),
+      ).join('\n'),
+      ATTENDEES.map((l) =>
+        l
+          .split(',')
+          .map((f) => `"${f}"`)
+          .join(','),
+      ).join('\n'),
+    ],
+  ])('%s', async (_name, companies, attendees) => {
+    const result = await importFiles(companies, attendees);
+    expect(result.err).toBe('');
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(/2 companies \(2 new, 0 updated\) and 2 attendees \(2 new, 0 updated\)/);
+    expect(await stored()).toEqual(EXPECTED);
+  });
+
+  it('keeps a quoted line break, a quoted delimiter and a doubled quote, and counts lines across them', async () => {
+    const companies = [
+      'company_number;name;type;booth;kovant_label',
+      '5001;"Lakeside; Hardware\r\n(North)";M;;no',
+      '5002;"The ""Best"" Tools";M;;',
+      '5003;;M;;',
+    ].join('\r\n');
+    const result = await importFiles(companies, 'show_id,company_number,name,pin\n');
+    expect(result.code).toBe(1);
+    // Line 2 holds two lines of the file, so the empty name is on line 5.
+    expect(result.err).toContain(`${result.paths[0]} line 5: name is empty`);
+    expect(result.err).not.toMatch(/line [234]:/);
+
+    const fixed = companies.replace('5003;;M;;', '5003;Upland;M;;');
+    expect((await importFiles(fixed, 'show_id,company_number,name,pin\n')).code).toBe(0);
+    expect((await stored()).companies.map((c) => c.d_name)).toEqual([
+      'Lakeside; Hardware\n(North)',
+      'The "Best" Tools',
+      'Upland',
+    ]);
+  });
+
+  it('reports every bad row with its line, in a semicolon file with a BOM, and imports nothing', async () => {
+    const attendees = [
+      '\uFEFFshow_id;company_number;name;email;phone;pin',
+      'M50001;5001;Rita Lake;;;1234',
+      'M50002;5001;"Broken"quote;;;1234',
+      'M50003;5001;Short Pin;;;12',
+      'M50004;5001;Too;Many;;;1234',
+      'M50005;5001;"Never closed;;;1234',
+    ].join('\r\n');
+    const result = await importFiles(COMPANIES.join('\n'), attendees);
+    expect(result.code).toBe(1);
+    const lines = result.err.split('\n').filter((l) => l.startsWith(result.paths[1]));
+    expect(lines.map((l) => l.slice(result.paths[1].length + 1).split(':')[0])).toEqual([
+      'line 3',
+      'line 4',
+      'line 5',
+      'line 6',
+    ]);
+    expect(result.err).toMatch(/Nothing was imported: 4 problems/);
+    expect(await stored()).toEqual({ companies: [], attendees: [] });
+  });
+
+  it('refuses a Windows-1252 file, naming the encoding and the first bad line, and imports nothing', async () => {
+    const attendees = Buffer.from(`${ATTENDEES.join('\r\n')}\r\nM50002,5001,Zoë Upland,,,2345\r\n`, 'latin1');
+    const result = await importFiles(COMPANIES.join('\n'), attendees);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(`${result.paths[1]} is not UTF-8 text; it looks like Windows-1252`);
+    expect(result.err).toContain('Line 2 is the first that is not UTF-8: M50001,5001,Renée Lake');
+    expect(await stored()).toEqual({ companies: [], attendees: [] });
+  });
+
+  it('refuses a UTF-16 file', async () => {
+    const companies = Buffer.concat([
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(COMPANIES.join('\r\n'), 'utf16le'),
+    ]);
+    const result = await importFiles(companies, ATTENDEES.join('\n'));
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(`${result.paths[0]} is UTF-16 text, not UTF-8`);
+  });
+
+  describe('an import stopped half-way', () => {
+    async function stage() {
+      await db.kysely
+        .insertInto('import_companies')
+        .values({
+          c_id: '9001',
+          number_key: 'M9001',
+          d_name: 'Staged Hardware',
+          ct: 'M',
+          booth: null,
+          kovant_label: 0,
+        })
+        .execute();
+      await db.kysely
+        .insertInto('import_attendees')
+        .values({
+          u_id: 'M90001',
+          company_key: 'M9001',
+          name: 'Sid Staged',
+          email: null,
+          phone: null,
+          pin: '1234',
+        })
+        .execute();
+    }
+    const staging = async () => ({
+      companies: (await db.kysely.selectFrom('import_companies').selectAll().execute()).length,
+      attendees: (await db.kysely.selectFrom('import_attendees').selectAll().execute()).length,
+    });
+
+    it('before it was staged whole, left nothing: its rows are cleared by the next import', async () => {
+      await stage();
+      const result = await importFiles(COMPANIES.join('\n'), ATTENDEES.join('\n'));
+      expect(result.code).toBe(0);
+      expect(await stored()).toEqual(EXPECTED);
+      expect(await staging()).toEqual({ companies: 0, attendees: 0 });
+    });
+
+    it('after it was staged whole, is finished by the next import before that one', async () => {
+      await stage();
+      const summary = { companiesAdded: 1, companiesUpdated: 0, attendeesAdded: 1, attendeesUpdated: 0 };
+      await db.kysely
+        .insertInto('settings')
+        .values({ key: 'pending_import', value: JSON.stringify(summary) })
+        .execute();
+      const result = await importFiles(COMPANIES.join('\n'), ATTENDEES.join('\n'));
+      expect(result.code).toBe(0);
+      expect(result.out).toMatch(
+        /^Finished an import that had been interrupted: 1 companies \(1 new, 0 updated\) and 1 attendees/,
+      );
+      const { companies, attendees } = await stored();
+      expect(companies.map((c) => c.d_name)).toEqual([
+        'Lakeside Hardware',
+        'Staged Hardware',
+        'Cobalt Fasteners',
+      ]);
+      expect(attendees.map((a) => a.u_id)).toEqual(['M50001', 'M90001', 'V60001']);
+      expect(await staging()).toEqual({ companies: 0, attendees: 0 });
+      expect(
+        await db.kysely.selectFrom('settings').selectAll().where('key', '=', 'pending_import').execute(),
+      ).toEqual([]);
+    });
+  });
+});
