@@ -1,13 +1,16 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { AppComponent } from './app/app';
 import { routes } from './app/app.routes';
 import { IONIC_CONFIG } from './app/platform/ionic-config';
 import { providePlatformAdapters } from './app/platform/platform-providers';
-import { tokenInterceptor } from './app/services/interceptor/token-interceptor';
+import { API_INTERCEPTORS } from './app/services/interceptor/api-interceptors';
+import { UpdateToastService } from './app/services/update-toast-service';
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -15,7 +18,15 @@ bootstrapApplication(AppComponent, {
     provideIonicAngular(IONIC_CONFIG),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withInterceptors([tokenInterceptor])),
+    provideHttpClient(withInterceptors(API_INTERCEPTORS)),
     ...providePlatformAdapters(),
+    // The web build keeps its shell for starts without a connection; a phone has it on board.
+    provideServiceWorker('kovant-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
-}).catch((error: unknown) => console.error(error));
+})
+  // After the shell, so that the session and the connectivity monitor come first.
+  .then((app) => app.injector.get(UpdateToastService).start())
+  .catch((error: unknown) => console.error(error));

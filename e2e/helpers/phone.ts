@@ -75,12 +75,27 @@ export interface PhoneOptions {
   args?: string[];
   /** Start the app at once (the default); false leaves it to `start()`. */
   start?: boolean | StartOptions;
+  /**
+   * Let the app register its service worker. Off by default: a test that checks the app's own
+   * handling of a lost or slow connection gets the network exactly as it routes or cuts it.
+   */
+  serviceWorker?: boolean;
 }
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** An Android phone's browser, so that the app reads phone-like device facts (Google Inc. | Pixel 8 | 14). */
 export const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
+
+/** The browser context of a phone: its screen, touch and user agent. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  screen: PHONE_VIEWPORT,
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  userAgent: PHONE_USER_AGENT,
+} as const;
 const API = '**/api/**';
 
 /** Makes the browser report no connection until `window.__kovantOnline` is set. */
@@ -125,13 +140,8 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
   });
   const context = await browser.newContext({
     baseURL: server.url,
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    userAgent: PHONE_USER_AGENT,
-    serviceWorkers: 'block',
+    ...PHONE_CONTEXT,
+    serviceWorkers: options.serviceWorker === true ? 'allow' : 'block',
   });
   const requests: SeenRequest[] = [];
   const pushRequests: SeenRequest[] = [];

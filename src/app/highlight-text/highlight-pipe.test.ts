@@ -1,4 +1,4 @@
-import { highlightRuns } from './highlight-pipe';
+import { highlightRuns } from './highlight-runs';
 
 const drawn = (value: unknown, search: unknown) =>
   highlightRuns(value, search)
