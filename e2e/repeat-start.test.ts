@@ -52,7 +52,7 @@ describe('a repeat start', () => {
 
     let mark = phone.requests.length;
     page = await start();
-    await page.waitForLoadState('networkidle');
+    await phone.settled();
     expect(phone.requestsSince(mark).map(requestLine)).toEqual(PRELOAD);
     expect(phone.requestsSince(mark).every((r) => r.headers['if-none-match'] !== undefined)).toBe(true);
     expect(statuses.sort()).toEqual(PRELOAD.map((line) => `304 ${line.slice(4)}`).sort());
@@ -68,7 +68,7 @@ describe('a repeat start', () => {
         statusCode: 200,
       }),
     );
-    await page.waitForLoadState('networkidle');
+    await phone.settled();
     expect(phone.requestsSince(mark).map(requestLine)).toEqual(PRELOAD);
     await eventually(async () =>
       expect((await storeWrites(page)).sort()).toEqual(['KOVANT-DEV-COPYTAGS', 'KOVANT-DEV-VERSIONNUMBER']),

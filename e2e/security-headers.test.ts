@@ -58,7 +58,7 @@ describe('the app under its Content-Security-Policy', () => {
       page = await start(path);
       await screen(page, tag).waitFor();
       // Settled: the page's own scripts, styles and icons have loaded.
-      await page.waitForLoadState('networkidle');
+      await phone.settled();
       expect(await violations(page), path).toEqual([]);
     }
     expect(consoleErrors).toEqual([]);

@@ -67,6 +67,11 @@ export interface Phone {
   comeOnline(): Promise<void>;
   /** API requests seen since `mark` (a length of `requests` taken earlier). */
   requestsSince(mark: number): SeenRequest[];
+  /**
+   * Resolves once no request of the phone's pages has been under way for `quietMs`, leaving out
+   * the push relay's event stream, which stays open for good (so `networkidle` never comes).
+   */
+  settled(quietMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -146,6 +151,20 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
   const requests: SeenRequest[] = [];
   const pushRequests: SeenRequest[] = [];
   const consoleLines: string[] = [];
+  const underWay = new Set<Request>();
+  let lastActivity = Date.now();
+  const isEventStream = (request: Request) => new URL(request.url()).pathname === '/api/Push/Events';
+  context.on('request', (request) => {
+    if (!isEventStream(request)) {
+      underWay.add(request);
+      lastActivity = Date.now();
+    }
+  });
+  const ended = (request: Request) => {
+    if (underWay.delete(request)) lastActivity = Date.now();
+  };
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
   context.on('request', (request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/api/')) return;
@@ -206,6 +225,15 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
       });
     },
     requestsSince: (mark) => requests.slice(mark),
+    async settled(quietMs = 500) {
+      const giveUpAt = Date.now() + 30_000;
+      while (underWay.size > 0 || Date.now() - lastActivity < quietMs) {
+        if (Date.now() > giveUpAt) {
+          throw new Error(`Still under way after 30 s: ${[...underWay].map((r) => r.url()).join(', ')}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
     async close() {
       await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
