@@ -32,7 +32,9 @@ describe('a repeat start', () => {
     const statuses: string[] = [];
     phone.context.on('response', (response) => {
       const path = new URL(response.url()).pathname;
-      if (path.startsWith('/api/')) statuses.push(`${response.status()} ${path}`);
+      // The push relay's token and event stream are not the preload's.
+      if (path.startsWith('/api/') && !path.startsWith('/api/Push/'))
+        statuses.push(`${response.status()} ${path}`);
     });
     const start = async () => {
       statuses.length = 0;
