@@ -1,4 +1,5 @@
 export { FakeAppShell } from './fake-app-shell';
+export { FakeBarcodeScanner } from './fake-barcode-scanner';
 export { FakeDeviceInfo } from './fake-device-info';
 export { FakeKeyValueStore } from './fake-key-value-store';
 export { FakeNetworkInfo } from './fake-network-info';

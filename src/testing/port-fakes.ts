@@ -1,10 +1,12 @@
 import type { Provider } from '@angular/core';
 import { AppShell, type PlatformName } from '../app/platform/app-shell';
+import { BarcodeScanner } from '../app/platform/barcode-scanner';
 import { DeviceInfo } from '../app/platform/device-info';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { NetworkInfo, type ConnectionType } from '../app/platform/network-info';
 import { PushMessaging } from '../app/platform/push-messaging';
 import { FakeAppShell } from './fake-app-shell';
+import { FakeBarcodeScanner } from './fake-barcode-scanner';
 import { FakeDeviceInfo } from './fake-device-info';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeNetworkInfo } from './fake-network-info';
@@ -17,6 +19,7 @@ export interface PortFakes {
   shell: FakeAppShell;
   device: FakeDeviceInfo;
   push: FakePushMessaging;
+  scanner: FakeBarcodeScanner;
   /** Providers binding every port to its fake, for TestBed. */
   providers: Provider[];
 }
@@ -39,18 +42,21 @@ export function createPortFakes(
   const shell = new FakeAppShell({ ready: options.shellReady, platform: options.platform, journal });
   const device = new FakeDeviceInfo();
   const push = new FakePushMessaging(options.tokens, journal);
+  const scanner = new FakeBarcodeScanner();
   return {
     store,
     network,
     shell,
     device,
     push,
+    scanner,
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: NetworkInfo, useValue: network },
       { provide: AppShell, useValue: shell },
       { provide: DeviceInfo, useValue: device },
       { provide: PushMessaging, useValue: push },
+      { provide: BarcodeScanner, useValue: scanner },
     ],
   };
 }

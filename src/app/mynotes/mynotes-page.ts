@@ -1,19 +1,207 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonItemGroup,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { people, refreshCircle } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { HighlightTextDirective } from '../highlight-text/highlight-text-directive';
+import { ApiService } from '../services/api-service';
+import { AuthenticationService } from '../services/authentication-service';
+import { DataShareService } from '../services/data-share-service';
+import { currentPerson } from '../shared/current-person';
+import { searchBoxText } from '../shared/directory/directory-screen';
+import { PlaceholderRows } from '../shared/directory/placeholder-rows';
+import { flipDirection, type SortDirection } from '../shared/sort-order';
+import {
+  DATE_SORT,
+  NAME_SORT,
+  filterNoteGroups,
+  noteHandOver,
+  readNoteGroups,
+  sortNoteGroups,
+  type NoteGroup,
+  type NoteRow,
+} from './note-groups';
+
+export const SUPPLIERS_SEGMENT = '0';
+export const MEMBERS_SEGMENT = '1';
+
+/** The notes the signed-in person wrote, grouped by visited company, suppliers and members apart. */
 @Component({
   selector: 'app-mynotes',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/home" />
-        </ion-buttons>
-        <ion-title>MY NOTES</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItemGroup,
+    IonItemDivider,
+    IonItem,
+    HighlightTextDirective,
+    PlaceholderRows,
+  ],
+  templateUrl: './mynotes-page.html',
+  styleUrl: './mynotes-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MynotesPage {}
+export class MynotesPage {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly dataShare = inject(DataShareService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+
+  readonly segment = signal(SUPPLIERS_SEGMENT);
+  readonly vendorNotesList = signal<NoteGroup[]>([]);
+  readonly memberNotesList = signal<NoteGroup[]>([]);
+  readonly vendorNotes = signal<NoteGroup[]>([]);
+  readonly memberNotes = signal<NoteGroup[]>([]);
+  readonly searchedText = signal<string | null>(null);
+  readonly sortColumnIndex = signal(DATE_SORT);
+  readonly sortDirection = signal<SortDirection>('desc');
+  readonly isProcessing = signal(true);
+
+  protected readonly suppliers = SUPPLIERS_SEGMENT;
+  protected readonly members = MEMBERS_SEGMENT;
+  protected readonly nameSort = NAME_SORT;
+  protected readonly dateSort = DATE_SORT;
+
+  constructor() {
+    addIcons({ refreshCircle, people });
+  }
+
+  ionViewWillEnter(): void {
+    this.segment.set(this.routeSegment());
+    void this.loadData(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  ionViewDidLeave(): void {
+    this.leave();
+  }
+
+  async loadData(forceRefresh: boolean): Promise<void> {
+    this.isProcessing.set(true);
+    const me = await currentPerson(this.auth);
+    let answer: unknown = null;
+    if (me) {
+      try {
+        answer = await firstValueFrom(this.api.getMyNotes(me.id, forceRefresh));
+      } catch {
+        return; // reported by the interceptor; the placeholders stay until the refresh succeeds
+      }
+    }
+    const { vendor, member } = readNoteGroups(answer);
+    this.vendorNotesList.set(vendor);
+    this.vendorNotes.set(vendor);
+    this.memberNotesList.set(member);
+    this.memberNotes.set(member);
+    this.isProcessing.set(false);
+  }
+
+  /** The notes of the shown segment. */
+  protected shown(): NoteGroup[] {
+    return this.segment() === MEMBERS_SEGMENT ? this.memberNotes() : this.vendorNotes();
+  }
+
+  protected onSegment(event: Event): void {
+    const value = String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+    if (value !== SUPPLIERS_SEGMENT && value !== MEMBERS_SEGMENT) {
+      return;
+    }
+    this.segmentChanged(value);
+  }
+
+  segmentChanged(value: string): void {
+    this.segment.set(value);
+    this.searchedText.set(null);
+    this.setFilteredItems(null);
+    this.sortColumnIndex.set(DATE_SORT);
+  }
+
+  protected onSearch(event: Event): void {
+    const text = searchBoxText(event);
+    this.searchedText.set(text);
+    this.setFilteredItems(text);
+  }
+
+  setFilteredItems(text: string | null): void {
+    if (text === null || text === '') {
+      this.vendorNotes.set(this.vendorNotesList());
+      this.memberNotes.set(this.memberNotesList());
+    } else if (this.segment() === MEMBERS_SEGMENT) {
+      this.memberNotes.set(filterNoteGroups(this.memberNotesList(), text));
+    } else {
+      this.vendorNotes.set(filterNoteGroups(this.vendorNotesList(), text));
+    }
+  }
+
+  sortList(column: number): void {
+    const direction = flipDirection(this.sortDirection());
+    this.sortColumnIndex.set(column);
+    this.sortDirection.set(direction);
+    const [full, shown] =
+      this.segment() === MEMBERS_SEGMENT
+        ? [this.memberNotesList, this.memberNotes]
+        : [this.vendorNotesList, this.vendorNotes];
+    const sorted = [...full()];
+    sortNoteGroups(sorted, column, direction);
+    full.set(sorted);
+    shown.set(sorted);
+  }
+
+  protected triangle(column: number): string {
+    if (this.sortColumnIndex() !== column) {
+      return '';
+    }
+    return this.sortDirection() === 'asc' ? '▲' : '▼';
+  }
+
+  addNotes(group: NoteGroup, note: NoteRow): void {
+    const { company, member } = noteHandOver(group, note);
+    this.dataShare.setAddNoteBackUrl(`mynotes/${this.segment()}`);
+    this.dataShare.setCompany(company);
+    this.dataShare.setMember(member);
+    void this.router.navigateByUrl('/tabs/add-notes');
+  }
+
+  private routeSegment(): string {
+    const tab = this.route.snapshot.paramMap.get('activeTab');
+    return tab === MEMBERS_SEGMENT ? MEMBERS_SEGMENT : SUPPLIERS_SEGMENT;
+  }
+
+  private leave(): void {
+    this.sortColumnIndex.set(DATE_SORT);
+    this.sortDirection.set('desc');
+    this.searchedText.set(null);
+  }
+}

@@ -1,10 +1,13 @@
 import type { ClassProvider, Provider } from '@angular/core';
 import { AppShell } from './app-shell';
+import { BarcodeScanner } from './barcode-scanner';
+import { BrowserBarcodeScanner } from './browser-barcode-scanner';
 import { BrowserAppShell } from './browser-app-shell';
 import { BrowserDeviceInfo } from './browser-device-info';
 import { BrowserKeyValueStore } from './browser-key-value-store';
 import { BrowserNetworkInfo } from './browser-network-info';
 import { CapacitorAppShell } from './capacitor-app-shell';
+import { CapacitorBarcodeScanner } from './capacitor-barcode-scanner';
 import { CapacitorDeviceInfo } from './capacitor-device-info';
 import { CapacitorNetworkInfo } from './capacitor-network-info';
 import { DeviceInfo } from './device-info';
@@ -18,12 +21,26 @@ function adapterFor(providers: Provider[], port: unknown): unknown {
 
 describe('providePlatformAdapters', () => {
   it.each([
-    [false, [BrowserKeyValueStore, BrowserNetworkInfo, BrowserDeviceInfo, BrowserAppShell]],
-    [true, [BrowserKeyValueStore, CapacitorNetworkInfo, CapacitorDeviceInfo, CapacitorAppShell]],
+    [
+      false,
+      [BrowserKeyValueStore, BrowserNetworkInfo, BrowserDeviceInfo, BrowserAppShell, BrowserBarcodeScanner],
+    ],
+    [
+      true,
+      [
+        BrowserKeyValueStore,
+        CapacitorNetworkInfo,
+        CapacitorDeviceInfo,
+        CapacitorAppShell,
+        CapacitorBarcodeScanner,
+      ],
+    ],
   ])('on a native platform %s binds the ports to their adapters', (native, adapters) => {
     const providers = providePlatformAdapters(native);
     expect(
-      [KeyValueStore, NetworkInfo, DeviceInfo, AppShell].map((port) => adapterFor(providers, port)),
+      [KeyValueStore, NetworkInfo, DeviceInfo, AppShell, BarcodeScanner].map((port) =>
+        adapterFor(providers, port),
+      ),
     ).toEqual(adapters);
   });
 });

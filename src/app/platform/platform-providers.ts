@@ -1,11 +1,14 @@
 import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppShell } from './app-shell';
+import { BarcodeScanner } from './barcode-scanner';
+import { BrowserBarcodeScanner } from './browser-barcode-scanner';
 import { BrowserAppShell } from './browser-app-shell';
 import { BrowserDeviceInfo } from './browser-device-info';
 import { BrowserKeyValueStore } from './browser-key-value-store';
 import { BrowserNetworkInfo } from './browser-network-info';
 import { CapacitorAppShell } from './capacitor-app-shell';
+import { CapacitorBarcodeScanner } from './capacitor-barcode-scanner';
 import { CapacitorDeviceInfo } from './capacitor-device-info';
 import { CapacitorNetworkInfo } from './capacitor-network-info';
 import { DeviceInfo } from './device-info';
@@ -23,5 +26,6 @@ export function providePlatformAdapters(native = Capacitor.isNativePlatform()): 
     { provide: DeviceInfo, useClass: native ? CapacitorDeviceInfo : BrowserDeviceInfo },
     { provide: AppShell, useClass: native ? CapacitorAppShell : BrowserAppShell },
     { provide: PushMessaging, useClass: NoPushMessaging },
+    { provide: BarcodeScanner, useClass: native ? CapacitorBarcodeScanner : BrowserBarcodeScanner },
   ];
 }

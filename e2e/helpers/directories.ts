@@ -1,0 +1,127 @@
+// The directory screens and My notes as a test reads them: rows, marks, highlights and the visits
+// that put marks there, recorded through the show server's own API.
+import type { Locator, Page } from 'playwright-core';
+import type { Person, ShowCompany } from './show-data.ts';
+import { type ShowServer, show } from './show-server.ts';
+import { screen } from './ui.ts';
+
+/** Records a visit from one person to another through the back-end, as the app sends it. */
+export async function recordVisit(
+  server: ShowServer,
+  from: Person,
+  fromType: 'M' | 'V',
+  to: Person,
+  toType: 'M' | 'V',
+  options: { notes?: string; isSpiffSale?: boolean; createdDate?: string } = {},
+): Promise<void> {
+  const answer = await fetch(`${server.url}/api/Visits/RecordVisitEvent`, {
+    method: 'POST',
+    headers: { 'api-key': show.DEVELOPMENT_API_KEY, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      fromUserId: from.id,
+      toUserId: to.id,
+      source: `${fromType}-TAP-${toType}`,
+      createdDate: options.createdDate ?? new Date().toISOString(),
+      notes: options.notes ?? '',
+      qrCodeValue: '',
+      fromUserNumber: from.uId,
+      toUserNumber: to.uId,
+      isSpiffSale: options.isSpiffSale ?? false,
+    }),
+  });
+  if (!answer.ok) throw new Error(`recording a visit answered ${answer.status}: ${await answer.text()}`);
+}
+
+/** The company rows of a directory screen, by its component tag. */
+export function companyRows(page: Page, tag: string): Locator {
+  return screen(page, tag).locator('app-company-rows .company');
+}
+
+export function companyRow(page: Page, tag: string, name: string): Locator {
+  return companyRows(page, tag).filter({ has: page.locator('.name', { hasText: name }) });
+}
+
+export interface DrawnRow {
+  booth: string;
+  name: string;
+  visited: boolean;
+  spiff: boolean;
+  expanded: boolean;
+}
+
+/** The drawn company rows, in order. */
+export async function drawnRows(page: Page, tag: string): Promise<DrawnRow[]> {
+  return companyRows(page, tag).evaluateAll((rows) =>
+    rows.map((row) => ({
+      booth: row.querySelector('.booth')?.textContent ?? '',
+      name: row.querySelector('.name')?.textContent ?? '',
+      visited: row.querySelector('.visited .check') !== null,
+      spiff: row.querySelector('.spiff img') !== null,
+      expanded: row.classList.contains('expanded'),
+    })),
+  );
+}
+
+/** The texts drawn in the marked style inside a screen, in order. */
+export async function markedTexts(page: Page, tag: string): Promise<string[]> {
+  return screen(page, tag).locator('mark.highlight').allTextContents();
+}
+
+/** Types into a screen's search box as a user does, one change per key. */
+export async function search(page: Page, tag: string, text: string): Promise<void> {
+  const box = screen(page, tag).locator('ion-searchbar input');
+  await box.fill('');
+  if (text !== '') await box.pressSequentially(text);
+}
+
+export function segmentButton(page: Page, tag: string, label: string): Locator {
+  return screen(page, tag).locator('ion-segment-button', { hasText: label }).first();
+}
+
+/** The person rows of a company shown expanded, as their names. */
+export function personRows(page: Page, tag: string): Locator {
+  return screen(page, tag).locator('app-company-rows .person');
+}
+
+export type { Person, ShowCompany };
+
+/** How many companies a directory's list holds, drawn or not. */
+export async function listedCount(page: Page, tag: string): Promise<number> {
+  const value = await screen(page, tag).locator('app-company-rows').getAttribute('data-rows');
+  return Number(value ?? 'NaN');
+}
+
+/** The screen's vertical scroll offset. */
+export async function scrollOffset(page: Page, tag: string): Promise<number> {
+  return screen(page, tag)
+    .locator('ion-content')
+    .evaluate(async (content) => {
+      const scroller = await (
+        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      return scroller.scrollTop;
+    });
+}
+
+export async function scrollTo(page: Page, tag: string, y: number | 'bottom'): Promise<void> {
+  await screen(page, tag)
+    .locator('ion-content')
+    .evaluate(async (content, to) => {
+      const ion = content as HTMLElement & {
+        scrollToPoint(x: number, y: number, ms: number): Promise<void>;
+        scrollToBottom(ms: number): Promise<void>;
+      };
+      await (to === 'bottom' ? ion.scrollToBottom(0) : ion.scrollToPoint(0, to, 0));
+    }, y);
+}
+
+/** The triangle beside the sorted column of a supplier list: the column's label and the triangle. */
+export async function sortIndicator(page: Page, tag: string): Promise<string> {
+  const header = screen(page, tag).locator('app-supplier-header button', { has: page.locator('.triangle') });
+  return (await header.innerText()).replace(/\s+/g, ' ').trim();
+}
+
+/** Code-unit order of texts, as the lists sort names. */
+export function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

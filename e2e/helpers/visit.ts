@@ -1,0 +1,103 @@
+// Scanning badges and recording visits on a phone: the fake camera playing a badge, the note
+// screens, and the visits the server holds.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { badgeFrame, writeBadgeVideo } from '../fixtures/badge-video.ts';
+import type { ShowServer } from './show-server.ts';
+import { show } from './show-server.ts';
+import { screen, waitForPath } from './ui.ts';
+
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/** Chromium switches for a fake camera that plays the video file, with camera access granted. */
+export function fakeCameraArgs(video: string, grant = true): string[] {
+  return [
+    ...(grant ? ['--use-fake-ui-for-media-stream'] : []),
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
+/** A fresh video file in front of the camera, showing the badge. */
+export function badgeCamera(text: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kovant-camera-'));
+  return writeBadgeVideo(join(dir, 'badge.y4m'), text, { width: WIDTH, height: HEIGHT });
+}
+
+/** Changes what the camera sees; Chromium reads the file again when the camera next starts. */
+export function showBadge(video: string, text: string): void {
+  writeBadgeVideo(video, text, { width: WIDTH, height: HEIGHT });
+}
+
+/** A camera that sees two badges, one after the other, frame by frame. */
+export function twoBadges(video: string, first: string, second: string): void {
+  const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2) * 2).fill(128);
+  const frames = [badgeFrame(first, WIDTH, HEIGHT), badgeFrame(second, WIDTH, HEIGHT)];
+  const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`)];
+  for (let i = 0; i < 6; i++) parts.push(Buffer.from('FRAME\n'), frames[i % 2]!, chroma);
+  writeFileSync(video, Buffer.concat(parts));
+}
+
+/** Records every camera stream the app opens, so that a test can see whether any track still runs. */
+export async function trackCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    if (!devices) return;
+    const original = devices.getUserMedia.bind(devices);
+    const streams: MediaStream[] = [];
+    (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams = streams;
+    devices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+export interface CameraLeftovers {
+  streams: number;
+  liveTracks: number;
+  transparent: number;
+  previews: number;
+}
+
+/** What of the camera is still there: live tracks, transparent markers, preview videos. */
+export function cameraLeftovers(page: Page): Promise<CameraLeftovers> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { __cameraStreams?: MediaStream[] }).__cameraStreams ?? [];
+    return {
+      streams: streams.length,
+      liveTracks: streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+      transparent: document.querySelectorAll('.cameraView').length,
+      previews: document.querySelectorAll('video').length,
+    };
+  });
+}
+
+export async function openScanner(page: Page): Promise<void> {
+  await screen(page, 'app-home').locator('ion-item', { hasText: 'Scan Badge' }).click();
+  await waitForPath(page, '/tabs/scan');
+}
+
+/** The note form of a note screen (app-scan-sucess or app-add-notes). */
+export function noteForm(page: Page, tag: 'app-scan-sucess' | 'app-add-notes') {
+  const form = screen(page, tag).locator('app-visit-note-form');
+  return {
+    form,
+    userName: form.locator('.user-name'),
+    companyName: form.locator('.company-name'),
+    note: form.locator('ion-textarea textarea'),
+    spiff: form.locator('ion-checkbox'),
+    submit: form.locator('ion-button.submit'),
+    processing: form.locator('.processing'),
+  };
+}
+
+/** The visits the server holds from one writer, oldest first. */
+export async function visitsFrom(server: ShowServer, fromUserId: number) {
+  const db = await server.db();
+  return (await show.listVisits(db)).filter((visit) => visit.fromUserId === fromUserId);
+}

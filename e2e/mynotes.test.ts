@@ -1,0 +1,172 @@
+// My notes on a phone against the real show server: the notes a person wrote, grouped by visited
+// company in two segments, with search (also by date text), sorting, the hand-over to add notes
+// and the stored copy offline.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { markedTexts, recordVisit, search, segmentButton } from './helpers/directories.ts';
+import { type Phone, launchPhone } from './helpers/phone.ts';
+import { noteForm } from './helpers/visit.ts';
+import { type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
+import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import { signIn } from './helpers/sign-in.ts';
+import { waitForCopies } from './helpers/store.ts';
+import { eventually, screen, waitForPath } from './helpers/ui.ts';
+
+const MYNOTES = 'app-mynotes';
+
+let server: ShowServer;
+let phone: Phone | null = null;
+let member: ShowCompany;
+let early: ShowCompany;
+let late: ShowCompany;
+let shop: ShowCompany;
+
+beforeAll(async () => {
+  server = await startShowServer();
+  member = await pickCompany(server, 'M', { lettered: false, people: 1 });
+  const suppliers = await companies(server, 'V');
+  [early, late] = [suppliers[2]!, suppliers[7]!];
+  shop = (await companies(server, 'M')).find((c) => c.id !== member.id && c.members.length > 0)!;
+  const writer = member.members[0]!;
+  await recordVisit(server, writer, 'M', early.members[0]!, 'V', {
+    notes: 'Asked for <b>samples</b> & prices',
+    createdDate: '2020-06-05T15:00:00.000Z',
+  });
+  await recordVisit(server, writer, 'M', late.members[0]!, 'V', {
+    notes: 'Follow up in autumn',
+    createdDate: '2021-09-20T15:00:00.000Z',
+  });
+  await recordVisit(server, writer, 'M', shop.members[0]!, 'M', { notes: 'Shares a booth' });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+interface ShownGroup {
+  company: string;
+  notes: { name: string; date: string; note: string; spiff: boolean }[];
+}
+
+async function shownGroups(page: Page): Promise<ShownGroup[]> {
+  return screen(page, MYNOTES)
+    .locator('ion-list.notes ion-item-group')
+    .evaluateAll((groups) =>
+      groups.map((group) => ({
+        company: group.querySelector('ion-item-divider')?.textContent?.trim() ?? '',
+        notes: [...group.querySelectorAll('ion-item')].map((row) => ({
+          name: row.querySelector('h2')?.textContent ?? '',
+          date: row.querySelector('.date')?.textContent ?? '',
+          note: row.querySelector('.note')?.textContent ?? '',
+          spiff: row.querySelector('img.spiff') !== null,
+        })),
+      })),
+    );
+}
+
+const companyNames = async (page: Page) => (await shownGroups(page)).map((g) => g.company);
+
+async function openMyNotes(): Promise<Page> {
+  phone = await launchPhone(server);
+  const { page } = phone;
+  await signIn(page, { type: 'M', number: member.cId, name: member.members[0]!.n });
+  await screen(page, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
+  await waitForPath(page, '/tabs/mynotes/0');
+  await screen(page, MYNOTES).locator('ion-list.notes').waitFor();
+  return page;
+}
+
+function sortSwitch(page: Page, label: 'NAME' | 'DATE') {
+  return screen(page, MYNOTES).locator(`button.sort-${label.toLowerCase()}`);
+}
+
+describe('my notes', () => {
+  it('lists the notes under their companies in two segments, as plain text with medium dates', async () => {
+    const page = await openMyNotes();
+    await eventually(async () =>
+      expect((await companyNames(page)).sort()).toEqual([early.dName, late.dName].sort()),
+    );
+    const groups = await shownGroups(page);
+    const earlyGroup = groups.find((g) => g.company === early.dName)!;
+    expect(earlyGroup.notes).toEqual([
+      {
+        name: early.members[0]!.n,
+        date: 'Jun 5, 2020',
+        note: 'Asked for <b>samples</b> & prices',
+        spiff: false,
+      },
+    ]);
+    expect(await screen(page, MYNOTES).locator('ion-list.notes b').count()).toBe(0);
+    expect(await sortSwitch(page, 'DATE').innerText()).toBe('SORT\u00a0BY\u00a0DATE▼');
+
+    await segmentButton(page, MYNOTES, 'MEMBERS').click();
+    await eventually(async () => expect(await companyNames(page)).toEqual([shop.dName]));
+  });
+
+  it('finds a company by a person, a note or a "jun 05" date text, and highlights it', async () => {
+    const page = await openMyNotes();
+    await search(page, MYNOTES, 'jun 05');
+    await eventually(async () => expect(await companyNames(page)).toEqual([early.dName]));
+    expect(await markedTexts(page, MYNOTES)).toEqual([]); // the row shows "Jun 5, 2020", not the searched form
+
+    await search(page, MYNOTES, 'SAMPLES');
+    await eventually(async () => expect(await markedTexts(page, MYNOTES)).toEqual(['samples']));
+
+    const person = late.members[0]!.n;
+    await search(page, MYNOTES, person.toLowerCase());
+    await eventually(async () => expect(await companyNames(page)).toEqual([late.dName]));
+    await eventually(async () => expect(await markedTexts(page, MYNOTES)).toContain(person));
+
+    await search(page, MYNOTES, 'nothing like this');
+    await expect.poll(() => screen(page, MYNOTES).getByText('No Supplier notes recorded.').count()).toBe(1);
+    await screen(page, MYNOTES).locator('button.switch-segment', { hasText: 'MEMBERS' }).click();
+    await eventually(async () => expect(await companyNames(page)).toEqual([shop.dName]));
+    expect(await screen(page, MYNOTES).locator('ion-searchbar input').inputValue()).toBe('');
+  });
+
+  it('sorts by date and name with one direction that flips on every tap', async () => {
+    const page = await openMyNotes();
+    await sortSwitch(page, 'DATE').click();
+    await eventually(async () => expect(await companyNames(page)).toEqual([early.dName, late.dName]));
+    expect(await sortSwitch(page, 'DATE').innerText()).toContain('▲');
+    await sortSwitch(page, 'DATE').click();
+    await eventually(async () => expect(await companyNames(page)).toEqual([late.dName, early.dName]));
+    await sortSwitch(page, 'NAME').click();
+    const byName = [early.dName, late.dName].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    await eventually(async () => expect(await companyNames(page)).toEqual(byName));
+    expect(await sortSwitch(page, 'NAME').innerText()).toContain('▲');
+    expect(await sortSwitch(page, 'DATE').innerText()).not.toMatch(/[▲▼]/);
+  });
+
+  it('edits a note in add notes, returns to the same segment, and shows the stored notes offline', async () => {
+    const page = await openMyNotes();
+    await segmentButton(page, MYNOTES, 'MEMBERS').click();
+    await eventually(async () => expect(await companyNames(page)).toEqual([shop.dName]));
+    await screen(page, MYNOTES).locator('ion-list.notes ion-item').first().click();
+    await waitForPath(page, '/tabs/add-notes');
+    const form = noteForm(page, 'app-add-notes');
+    await expect.poll(() => form.note.inputValue()).toBe('Shares a booth');
+    await form.note.fill('Shares a booth with a cousin');
+    await form.submit.click();
+    await waitForPath(page, '/tabs/mynotes/1');
+    await eventually(async () =>
+      expect((await shownGroups(page)).map((g) => g.notes.map((n) => n.note))).toEqual([
+        ['Shares a booth with a cousin'],
+      ]),
+    );
+
+    await waitForCopies(page, [`MYNOTES-${member.members[0]!.id}`]);
+    await phone!.start({ offline: true });
+    const offline = phone!.page;
+    await waitForPath(offline, '/tabs/home');
+    await screen(offline, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
+    await eventually(async () =>
+      expect((await companyNames(offline)).sort()).toEqual([early.dName, late.dName].sort()),
+    );
+    await segmentButton(offline, MYNOTES, 'MEMBERS').click();
+    await eventually(async () => expect(await companyNames(offline)).toEqual([shop.dName]));
+  });
+});

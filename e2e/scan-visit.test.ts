@@ -1,0 +1,265 @@
+// A visit from a badge scan on a phone with Chromium's fake camera playing a generated badge,
+// against the real show server: identification, the note, the spiff-sale confirmation, the
+// visit online and through the offline queue, exactly once either way.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Phone, launchPhone } from './helpers/phone.ts';
+import { type Person, type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
+import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import { signIn } from './helpers/sign-in.ts';
+import { PRELOAD_COPIES, readStoredJson, waitForCopies } from './helpers/store.ts';
+import { eventually, openAlerts, pathOf, pause, screen, toast, waitForPath } from './helpers/ui.ts';
+import {
+  badgeCamera,
+  cameraLeftovers,
+  fakeCameraArgs,
+  noteForm,
+  openScanner,
+  showBadge,
+  trackCameraStreams,
+  twoBadges,
+  visitsFrom,
+} from './helpers/visit.ts';
+
+const QUEUE = 'KOVANT-DEV-OFFLINE';
+const SCAN_TOAST = 'Visit information updated successfully.';
+
+let server: ShowServer;
+let phone: Phone | null = null;
+let supplier: ShowCompany;
+let member: ShowCompany;
+
+beforeAll(async () => {
+  server = await startShowServer();
+  supplier = (await companies(server, 'V')).find((c) => c.kovantLabel && c.members.length > 0)!;
+  member = await pickCompany(server, 'M', { lettered: false, people: 2 });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+/** A phone whose camera shows `badge`, signed in as `who` of `company`. */
+async function signedInPhone(badge: string, company: ShowCompany, who: Person, grant = true) {
+  const video = badgeCamera(badge);
+  phone = await launchPhone(server, {
+    args: fakeCameraArgs(video, grant),
+    start: { before: trackCameraStreams },
+  });
+  await signIn(phone.page, { type: company.ct as 'M' | 'V', number: company.cId, name: who.n });
+  return { page: phone.page, video };
+}
+
+describe('a supplier with the spiff label scans a member badge', () => {
+  it('shows the member from the stored list, confirms the spiff sale and records one visit', async () => {
+    const writer = supplier.members[0]!;
+    const visited = member.members[0]!;
+    const { page } = await signedInPhone(visited.uId, supplier, writer);
+
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    await expect.poll(() => toast(page, visited.uId).count()).toBeGreaterThan(0);
+    const form = noteForm(page, 'app-scan-sucess');
+    await expect.poll(() => form.userName.textContent()).toBe(visited.n);
+    expect((await form.companyName.textContent())?.trim()).toBe(member.dName);
+    await form.spiff.waitFor();
+    await form.submit.waitFor();
+
+    await form.note.fill('Wants the spring catalogue');
+    await form.spiff.click();
+    await form.submit.click();
+    const [alert] = await eventually(async () => {
+      const alerts = await openAlerts(page);
+      expect(alerts).toHaveLength(1);
+      return alerts;
+    });
+    expect(alert).toMatchObject({
+      header: 'Spiff Sale Made',
+      message: `Are you sure you want to confirm Spiff Sale made to Member:${visited.n}?`,
+      buttons: ['No', 'Yes'],
+    });
+    await expect.poll(() => page.locator('ion-alert .alert-message b').textContent()).toBe(visited.n);
+    await page.locator('ion-alert .alert-button', { hasText: 'Yes' }).click();
+
+    await waitForPath(page, '/tabs/home');
+    await expect.poll(() => toast(page, SCAN_TOAST).count()).toBe(1);
+    const visits = await visitsFrom(server, writer.id);
+    expect(visits).toHaveLength(1);
+    expect(visits[0]).toMatchObject({
+      toUserId: visited.id,
+      source: 'V-SCAN-M',
+      notes: 'Wants the spring catalogue',
+      qrCodeValue: visited.uId,
+      fromUserNumber: writer.uId,
+      toUserNumber: visited.uId,
+      isSpiffSale: true,
+    });
+    expect(await cameraLeftovers(page)).toMatchObject({ liveTracks: 0, transparent: 0, previews: 0 });
+  });
+});
+
+describe('visits without a connection', () => {
+  it('are queued once for a double tap, shown with both toasts, and sent once when the connection returns', async () => {
+    const writer = supplier.members[0]!;
+    const visited = member.members[1]!;
+    const { page } = await signedInPhone(visited.uId, supplier, writer);
+    // Without a service worker the screens' code cannot load offline: one scan online loads it.
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    await noteForm(page, 'app-scan-sucess').submit.waitFor();
+    await screen(page, 'app-scan-sucess').locator('ion-back-button').click();
+    await waitForPath(page, '/tabs/home');
+    await waitForCopies(page, PRELOAD_COPIES);
+    await phone!.context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    const form = noteForm(page, 'app-scan-sucess');
+    await expect.poll(() => form.userName.textContent()).toBe(visited.n);
+    await form.note.fill('Call back after the show');
+    await form.submit.dblclick();
+
+    await waitForPath(page, '/tabs/home');
+    await expect
+      .poll(() => toast(page, 'Your data is stored locally because you seem to be offline.').count())
+      .toBe(1);
+    await expect.poll(() => toast(page, SCAN_TOAST).count()).toBe(1);
+    const queue = await readStoredJson<{ type: string; data: Record<string, unknown> }[]>(page, QUEUE);
+    expect(queue).toHaveLength(1);
+    expect(queue![0]).toMatchObject({
+      type: 'POST',
+      data: {
+        toUserId: visited.id,
+        source: 'V-SCAN-M',
+        notes: 'Call back after the show',
+        isSpiffSale: false,
+      },
+    });
+    expect(await visitsFrom(server, writer.id)).toEqual([]);
+
+    await phone!.context.setOffline(false);
+    await eventually(async () => expect(await readStoredJson(page, QUEUE)).toBeUndefined());
+    await eventually(async () => expect(await visitsFrom(server, writer.id)).toHaveLength(1));
+    const [visit] = await visitsFrom(server, writer.id);
+    expect(visit).toMatchObject({
+      toUserId: visited.id,
+      notes: 'Call back after the show',
+      qrCodeValue: visited.uId,
+    });
+  });
+});
+
+describe('one press, one visit', () => {
+  it('records one visit for a double tap on SUBMIT online', async () => {
+    const writer = member.members[0]!;
+    const vendor = (await companies(server, 'V')).find((c) => c.members.length > 1 && c.id !== supplier.id)!;
+    const visited = vendor.members[1]!;
+    const { page } = await signedInPhone(visited.uId, member, writer);
+
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    const form = noteForm(page, 'app-scan-sucess');
+    await expect.poll(() => form.userName.textContent()).toBe(visited.n);
+    await form.submit.waitFor();
+    expect(await form.spiff.count()).toBe(0);
+    await form.note.fill('Samples on Tuesday');
+    await form.submit.dblclick();
+
+    await waitForPath(page, '/tabs/home');
+    await pause(500);
+    const visits = await visitsFrom(server, writer.id);
+    expect(visits).toHaveLength(1);
+    expect(visits[0]).toMatchObject({
+      toUserId: visited.id,
+      source: 'M-SCAN-V',
+      notes: 'Samples on Tuesday',
+    });
+  });
+});
+
+describe('badges the app cannot place', () => {
+  it('shows an unknown badge with its decoded name, and unreadable or markup-looking texts as text', async () => {
+    const writer = member.members[1]!;
+    const unknown = 'V99999   Nowhere Trading   Pat Doe';
+    const { page, video } = await signedInPhone(unknown, member, writer);
+    const back = () => screen(page, 'app-scan-sucess').locator('ion-back-button').click();
+
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    const form = noteForm(page, 'app-scan-sucess');
+    await expect.poll(() => form.userName.textContent()).toBe('Pat Doe');
+    expect((await form.companyName.textContent())?.trim()).toBe('Nowhere Trading');
+    await form.submit.waitFor();
+
+    const invalid = screen(page, 'app-scan-sucess').locator('.invalid-code');
+    for (const text of ['X-123 not a badge', '<img src=x onerror="window.__injected=1"><b>bold</b>']) {
+      await back();
+      await waitForPath(page, '/tabs/home');
+      showBadge(video, text);
+      await openScanner(page);
+      await waitForPath(page, '/tabs/scan-sucess');
+      await expect.poll(() => invalid.locator('.scanned-text').textContent()).toContain(text);
+      expect(await invalid.locator('h2').textContent()).toBe('Invalid QR code');
+      expect(await invalid.locator('.scanned-text img, .scanned-text b').count()).toBe(0);
+    }
+    expect(
+      await page.evaluate(() => (window as unknown as { __injected?: number }).__injected),
+    ).toBeUndefined();
+  });
+
+  it('uses only the first of two codes in view', async () => {
+    const writer = member.members[0]!;
+    const { page, video } = await signedInPhone('X-FIRST', member, writer);
+    twoBadges(video, 'X-FIRST', 'X-SECOND');
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    const shown = screen(page, 'app-scan-sucess').locator('.invalid-code .scanned-text');
+    await expect.poll(() => shown.textContent()).toMatch(/X-(FIRST|SECOND)/);
+    await pause(1500);
+    const scanned = (await shown.textContent())!.trim();
+    const other = scanned === 'X-FIRST' ? 'X-SECOND' : 'X-FIRST';
+    expect(pathOf(page)).toBe('/tabs/scan-sucess');
+    expect(await toast(page, scanned).count()).toBe(1);
+    expect(await toast(page, other).count()).toBe(0);
+    expect(await page.locator('app-scan-sucess').count()).toBe(1);
+    expect(await cameraLeftovers(page)).toMatchObject({ liveTracks: 0, transparent: 0, previews: 0 });
+  });
+});
+
+describe('no camera', () => {
+  it('refused: shows the refusal toast, stays on the scanner and leaves no camera running', async () => {
+    const writer = member.members[0]!;
+    const { page } = await signedInPhone('M1', member, writer, false);
+    await openScanner(page);
+    await expect
+      .poll(
+        async () =>
+          (await toast(page, 'Permission denied for this runtime.').count()) +
+          (await toast(page, 'Camera permission denied').count()),
+      )
+      .toBe(1);
+    await pause(500);
+    expect(pathOf(page)).toBe('/tabs/scan');
+    expect(await page.locator('app-scan-sucess').count()).toBe(0);
+    await screen(page, 'app-scan').locator('ion-back-button').click();
+    await waitForPath(page, '/tabs/home');
+    expect(await cameraLeftovers(page)).toMatchObject({ liveTracks: 0, transparent: 0, previews: 0 });
+  });
+
+  it('unavailable: shows "Error while scanning" and the invalid view of the failure code', async () => {
+    const writer = member.members[0]!;
+    phone = await launchPhone(server, { args: fakeCameraArgs('/nonexistent/badge.y4m') });
+    const { page } = phone;
+    await signIn(page, { type: 'M', number: member.cId, name: writer.n });
+    await openScanner(page);
+    await expect.poll(() => toast(page, 'Error while scanning').count()).toBe(1);
+    await waitForPath(page, '/tabs/scan-sucess');
+    const invalid = screen(page, 'app-scan-sucess').locator('.invalid-code');
+    await expect
+      .poll(() => invalid.locator('.scanned-text').textContent())
+      .toContain('ERROR-OCCURED-WHILE-SCAN');
+  });
+});
