@@ -158,7 +158,10 @@ describe('first sign-in with a connection', () => {
     const logins = (await show.listUserLogins(db)).filter((l) => l.UserId === person.uId);
     expect(
       logins.map(({ CompanyId, UserId, FirebaseToken }) => ({ CompanyId, UserId, FirebaseToken })),
-    ).toEqual([{ CompanyId: company.cId, UserId: person.uId, FirebaseToken: '' }]);
+    ).toEqual([
+      // The web build's push token is the relay's, which it fetched at start.
+      { CompanyId: company.cId, UserId: person.uId, FirebaseToken: expect.stringMatching(/^web-relay:/) },
+    ]);
   });
 });
 

@@ -31,19 +31,31 @@ function workspace(name, dir) {
   };
 }
 
-const parts = [
-  {
-    name: 'app unit tests',
+/** The app's unit tests through `ng test`, all of them or only those given. */
+function appTests(name, include = [], env = {}) {
+  return {
+    name,
     command: process.execPath,
+    env,
     args: (report) => [
       join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
       'test',
       '--watch=false',
+      ...include.map((file) => `--include=${file}`),
       '--reporters=default',
       '--reporters=json',
       `--output-file=${report}`,
     ],
-  },
+  };
+}
+
+/** Date formats depend on the phone's zone: their tests run again behind and ahead of UTC. */
+const DATE_TESTS = ['src/app/shared/display-dates.test.ts'];
+
+const parts = [
+  appTests('app unit tests'),
+  appTests('app date tests, TZ=America/New_York', DATE_TESTS, { TZ: 'America/New_York' }),
+  appTests('app date tests, TZ=Asia/Tokyo', DATE_TESTS, { TZ: 'Asia/Tokyo' }),
   workspace('server tests', 'server'),
   workspace('browser tests', 'e2e'),
 ];
@@ -62,7 +74,7 @@ function runPart(part, report) {
   return new Promise((resolveRun) => {
     child = spawn(part.command, part.args(report), {
       cwd: root,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...part.env },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', (error) => console.error(`${part.name}: ${error.message}`));

@@ -47,8 +47,10 @@ export interface Phone {
   readonly context: BrowserContext;
   /** The page of the current start of the app. */
   readonly page: Page;
-  /** Every API request the app started, across starts, in order. */
+  /** Every API request the app started, across starts, in order (the push relay's aside). */
   readonly requests: SeenRequest[];
+  /** Requests of the web push relay (its token and its event stream), kept apart from the app's API calls. */
+  readonly pushRequests: SeenRequest[];
   /** Console lines of the app, across starts. */
   readonly console: string[];
   /** Starts the app (again): closes the current page and opens the app's origin in a new one. */
@@ -117,11 +119,12 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
     serviceWorkers: options.serviceWorker === true ? 'allow' : 'block',
   });
   const requests: SeenRequest[] = [];
+  const pushRequests: SeenRequest[] = [];
   const consoleLines: string[] = [];
   context.on('request', (request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/api/')) return;
-    requests.push({
+    (url.pathname.startsWith('/api/Push/') ? pushRequests : requests).push({
       method: request.method(),
       path: url.pathname + url.search,
       url: request.url(),
@@ -141,6 +144,7 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
       return page;
     },
     requests,
+    pushRequests,
     console: consoleLines,
     async start(startOptions: StartOptions = {}) {
       if (page) await page.close();

@@ -42,6 +42,7 @@ import {
 import { documentBuilder } from './document-builder.js';
 import { registerJsonBodyParser } from './json-body.js';
 import { REFERENCE_DOCUMENT_NAMES, type ReferenceDocumentName } from './reference-documents.js';
+import { registerPushRelay } from './push/relay-routes.js';
 import { type ApiResponse, found, notFound } from './wire.js';
 import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from './wire.js';
 
@@ -185,6 +186,7 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   registerReferenceRoutes(app, db);
   registerPersonRoutes(app, db);
   registerRecordingRoutes(app, db);
+  await registerPushRelay(app, db, config);
   return app;
 }
 

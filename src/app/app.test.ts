@@ -213,6 +213,74 @@ describe('AppComponent', () => {
       expect(share.getFirbaseToken()).toBe('refreshed');
     });
 
+    it('tells the back-end a refreshed token while somebody is signed in, queued when offline', async () => {
+      await start({ initialStore: { ME: JSON.stringify(aPerson()) } });
+      bed.push.refreshToken('refreshed-1');
+      await vi.advanceTimersByTimeAsync(20);
+      const login = bed.backend.expectOne({ method: 'POST', url: '/api/Authentication/RecordUserLogin' });
+      expect(login.request.body).toEqual({
+        CompanyId: '1001',
+        UserId: 'M1001',
+        FirebaseToken: 'refreshed-1',
+      });
+      login.flush({ result: true, statusCode: 200 });
+
+      bed.network.disconnect();
+      await vi.advanceTimersByTimeAsync(20);
+      bed.push.refreshToken('refreshed-2');
+      await vi.advanceTimersByTimeAsync(20);
+      bed.backend.expectNone('/api/Authentication/RecordUserLogin');
+      const queue = JSON.parse(String(bed.store.data.get(OFFLINE_QUEUE_KEY))) as {
+        url: string;
+        data: unknown;
+      }[];
+      expect(queue).toEqual([
+        expect.objectContaining({
+          url: '/api/Authentication/RecordUserLogin',
+          data: { CompanyId: '1001', UserId: 'M1001', FirebaseToken: 'refreshed-2' },
+        }),
+      ]);
+      expect(TestBed.inject(DataShareService).getFirbaseToken()).toBe('refreshed-2');
+    });
+
+    it.each([
+      ['nobody is signed in', {}],
+      ['the stored person is not confirmed', { ME: JSON.stringify(aPerson({ isConfirmed: false })) }],
+    ])('keeps a refreshed token without sending it while %s', async (_case, initialStore) => {
+      await start({ initialStore });
+      bed.push.refreshToken('refreshed');
+      await vi.advanceTimersByTimeAsync(20);
+      bed.backend.expectNone('/api/Authentication/RecordUserLogin');
+      expect(TestBed.inject(DataShareService).getFirbaseToken()).toBe('refreshed');
+    });
+
+    it.each([
+      ['no id', { body: 'hello' }, 'hello...'],
+      ['no text', { id: 3 }, '...'],
+      ['a 100,000-character text', { id: 3, body: 'k'.repeat(100_000) }, `${'k'.repeat(50)}...`],
+      ['a text that is no text', { id: 3, body: { html: '<b>' } }, '...'],
+      ['an unknown message id', { id: 'no-such-message', body: 'odd' }, 'odd...'],
+    ])(
+      'shows a notification with %s as a plain toast without failing',
+      async (_case, notification, shown) => {
+        await start();
+        bed.push.notify(notification as PushNotification);
+        await vi.advanceTimersByTimeAsync(50);
+        expect(shownToasts().map((toast) => toast.message)).toEqual([shown]);
+      },
+    );
+
+    it('ignores a tapped notification without an id, and one that is no record', async () => {
+      await start();
+      const router = TestBed.inject(Router);
+      const url = router.url;
+      bed.push.notify({ wasTapped: true });
+      bed.push.notify(null as unknown as PushNotification);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(router.url).toBe(url);
+      expect(shownToasts()).toEqual([]);
+    });
+
     it('opens the message of a tapped notification and shows no toast', async () => {
       await start();
       const router = TestBed.inject(Router);

@@ -14,6 +14,8 @@ import { NetworkService } from './services/network-service';
 import { NotificationService } from './services/notification-service';
 import { OfflineManagerService } from './services/offline-manager-service';
 import { UpdatehomepageService } from './services/updatehomepage-service';
+import { buildUserLogin } from './login-member-approved/sign-in-bodies';
+import { currentPerson } from './shared/current-person';
 
 /** Window for the second back press that leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
@@ -103,8 +105,23 @@ export class AppComponent {
 
   private startPushHandling(): void {
     void this.requestFirstToken();
-    this.push.onTokenRefresh((token) => this.dataShare.setFirbaseToken(token));
+    this.push.onTokenRefresh((token) => void this.onTokenRefresh(token));
     this.push.onNotification((notification) => this.onNotification(notification));
+  }
+
+  /**
+   * Keeps a refreshed token and, while somebody is signed in, tells the back-end at once
+   * (queued when offline): otherwise it would push to the stale token until the next sign-in.
+   */
+  private async onTokenRefresh(token: string): Promise<void> {
+    this.dataShare.setFirbaseToken(token);
+    const me = await currentPerson(this.auth);
+    if (!me || me.isConfirmed !== true || token === '') {
+      return;
+    }
+    this.api.registerFirebaseToken(buildUserLogin(me, token)).subscribe({
+      error: () => undefined, // reported by the interceptor
+    });
   }
 
   private async requestFirstToken(): Promise<void> {
@@ -131,7 +148,11 @@ export class AppComponent {
         ? notification.id
         : undefined;
     if (notification.wasTapped === true) {
-      void this.router.navigate(['tabs', 'messagedetails', String(id ?? '')]);
+      if (id !== undefined && String(id) !== '') {
+        this.router
+          .navigate(['tabs', 'messagedetails', String(id)])
+          .catch((error: unknown) => console.error('opening the message failed', error));
+      }
       return;
     }
     void this.notifications.showOnceToast(notificationText(notification, this.shell.platformName()), id);

@@ -5,7 +5,8 @@ import { DEFAULT_DATABASE_URL, databaseUrlFrom } from '../config.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../db/database.js';
 import { readAgenda, readAppVersion } from '../db/reads.js';
 import type { ShowDatabase } from '../db/schema.js';
-import { ShowError, sendMessage, setAppVersion } from '../db/writes.js';
+import { ShowError, setAppVersion } from '../db/writes.js';
+import { fcmFromEnv, sendAndDeliver } from '../push/send-message.js';
 import { SEED_SIZES, type SeedSize, isEmpty, seedDemo } from '../seed/demo.js';
 import { importAgenda, parseAgenda } from './agenda.js';
 import { type ImportSummary, finishInterruptedImport, importShow } from './import.js';
@@ -23,7 +24,7 @@ Commands:
   seed [--size small|large] [--replace]   create the demo show (--replace wipes a database that holds data)
   import <companies.csv> <attendees.csv>  add or update companies and attendees (all or nothing)
   import-agenda <agenda.json>             replace the show agenda
-  message --to all|M|V|<show id> "<text>" store a message for everybody, one company type or one person
+  message --to all|M|V|<show id> "<text>" store a message for everybody, one company type or one person, and push it
   version <text>                          set the app version that the app shows
   stats                                   what the database holds
 
@@ -239,12 +240,10 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
         throw new UsageError('message needs --to all, M, V or a show id');
       if (parsed.positional.length !== 1)
         throw new UsageError('message needs the text as one argument, in quotes');
-      await withDatabase(io, async (db) => {
-        const sent = await sendMessage(db, to.trim(), parsed.positional[0]!);
-        io.out(
-          `Stored message ${sent.pushNotificationId} for ${sent.recipients} recipient${sent.recipients === 1 ? '' : 's'} (unread)`,
-        );
-      });
+      const fcm = await fcmFromEnv(io.env);
+      await withDatabase(io, (db) =>
+        sendAndDeliver(db, to.trim(), parsed.positional[0]!, fcm, io.out, io.err),
+      );
       return;
     }
     case 'version': {

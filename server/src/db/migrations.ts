@@ -154,6 +154,28 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_push_relay': {
+      async up(db: Kysely<any>) {
+        // Ids must never be handed out twice, also after old rows were pruned: browsers resume by id.
+        await db.schema
+          .createTable('relay_events')
+          .addColumn('id', idType, (c) =>
+            dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+          )
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('message_id', 'integer', (c) =>
+            c.notNull().references('messages.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('relay_events_token')
+          .on('relay_events')
+          .columns(['token', 'id'])
+          .execute();
+        await db.schema.createIndex('relay_events_created').on('relay_events').column('created_at').execute();
+      },
+    },
   };
 }
 

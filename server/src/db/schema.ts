@@ -113,6 +113,14 @@ export type ImportAttendeesTable = Omit<AttendeesTable, 'id' | 'company_id'> & {
   company_key: string;
 };
 
+/** One web-relay delivery of a message to a browser's token (see push/relay-events.ts). */
+export interface RelayEventsTable {
+  id: Generated<number>;
+  token: string;
+  message_id: number;
+  created_at: string;
+}
+
 export interface ShowDatabase {
   companies: CompaniesTable;
   attendees: AttendeesTable;
@@ -127,4 +135,5 @@ export interface ShowDatabase {
   data_versions: DataVersionsTable;
   import_companies: ImportCompaniesTable;
   import_attendees: ImportAttendeesTable;
+  relay_events: RelayEventsTable;
 }

@@ -274,6 +274,7 @@ export function buildDemoShow(size: SeedSize): DemoShow {
 }
 
 const SHOW_TABLES = [
+  'relay_events',
   'message_recipients',
   'messages',
   'read_marks',

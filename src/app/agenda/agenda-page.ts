@@ -1,19 +1,77 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { refreshCircle, time } from 'ionicons/icons';
+import type { Agenda } from '../models/wire-records';
+import { resultOf } from '../models/wire-read';
+import { ApiService } from '../services/api-service';
+import { agendaView } from './agenda-view';
+
+/** The show's agenda, one group per day; read from the stored copy when offline. */
 @Component({
   selector: 'app-agenda',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/home" />
-        </ion-buttons>
-        <ion-title>AGENDA</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    IonChip,
+    IonSkeletonText,
+  ],
+  templateUrl: './agenda-page.html',
+  styleUrl: './agenda-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AgendaPage {}
+export class AgendaPage {
+  private readonly api = inject(ApiService);
+
+  protected readonly agenda = signal<Agenda | null>(null);
+  protected readonly isProcessing = signal(true);
+  protected readonly fakeAgenda = 5;
+  protected readonly placeholderRows = Array.from({ length: this.fakeAgenda }, (_, i) => i);
+  protected readonly view = computed(() => agendaView(this.agenda()));
+
+  constructor() {
+    addIcons({ refreshCircle, time });
+  }
+
+  ionViewWillEnter(): void {
+    this.loadAgenda(true);
+  }
+
+  loadAgenda(force: boolean): void {
+    this.isProcessing.set(true);
+    this.api.getAgenda(force).subscribe({
+      next: (answer) => {
+        this.isProcessing.set(false);
+        this.agenda.set(resultOf<Agenda>(answer));
+      },
+      error: () => this.isProcessing.set(false), // reported by the interceptor; the agenda held stays
+    });
+  }
+}

@@ -1,19 +1,92 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSkeletonText,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Message } from '../models/wire-records';
+import { resultList, textOf } from '../models/wire-read';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ApiService } from '../services/api-service';
+import { readStoredPerson } from '../services/stored-person';
+import { messageDetailDate } from '../shared/display-dates';
+import { matchingMessages, messageKeyNumber } from './message-key';
+
+interface ShownMessage {
+  date: string;
+  text: string;
+}
+
+/** One message in full; every successful load also tells the back-end that it was read. */
 @Component({
   selector: 'app-messagedetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/messages" />
-        </ion-buttons>
-        <ion-title>MESSAGE DETAILS</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonText,
+    IonSkeletonText,
+  ],
+  templateUrl: './messagedetails-page.html',
+  styleUrl: './messagedetails-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MessagedetailsPage {}
+export class MessagedetailsPage {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(KeyValueStore);
+  private readonly meaagesId = inject(ActivatedRoute).snapshot.paramMap.get('meaagesId') ?? '';
+
+  protected readonly isProcessing = signal(true);
+  /** The matching messages; null shows nothing below the title bar. */
+  protected readonly messages = signal<ShownMessage[] | null>(null);
+
+  ionViewWillEnter(): void {
+    void this.loadMessage();
+  }
+
+  async loadMessage(): Promise<void> {
+    this.isProcessing.set(true);
+    const me = await readStoredPerson(this.store, 'ME');
+    if (!me) {
+      return;
+    }
+    this.api.getAllMessages(me.userId, true).subscribe({
+      next: (answer) => {
+        this.isProcessing.set(false);
+        if (answer === null) {
+          this.messages.set(null);
+          return;
+        }
+        this.messages.set(matchingMessages(resultList<unknown>(answer), this.meaagesId).map(shownMessage));
+        // Sent on every load, also for a message read before or a key that matched none.
+        this.api
+          .recordMarkasRead({ PushNotificationId: messageKeyNumber(this.meaagesId), UserId: me.userId })
+          .subscribe({ error: () => undefined }); // reported by the interceptor
+      },
+      error: () => this.isProcessing.set(false), // reported by the interceptor
+    });
+  }
+}
+
+function shownMessage(message: Message): ShownMessage {
+  return { date: messageDetailDate(message.lastModifiedDate), text: textOf(message.description) };
+}

@@ -1,19 +1,113 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mail, mailOpen, mailUnread, refresh } from 'ionicons/icons';
+import type { Message } from '../models/wire-records';
+import { resultList } from '../models/wire-read';
+import { HighlightPipe } from '../highlight-text/highlight-pipe';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ApiService } from '../services/api-service';
+import { readStoredPerson } from '../services/stored-person';
+import { filterMessages, messageDetailsPath, withDisplayDates } from './message-list';
+
+/** The organiser's messages to the signed-in person, searchable by text and date. */
 @Component({
   selector: 'app-messages',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/home" />
-        </ion-buttons>
-        <ion-title>MESSAGES</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    HighlightPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSkeletonText,
+  ],
+  templateUrl: './messages-page.html',
+  styleUrl: './messages-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MessagesPage {}
+export class MessagesPage {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(KeyValueStore);
+  private readonly router = inject(Router);
+
+  /** What the list shows; null draws neither entries nor "NO MESSAGES". */
+  protected readonly shown = signal<Message[] | null>(null);
+  protected readonly searchText = signal('');
+  protected readonly isProcessing = signal(true);
+  protected readonly placeholderRows = Array.from({ length: 9 }, (_, i) => i);
+  private full: Message[] = [];
+
+  constructor() {
+    addIcons({ refresh, mail, mailOpen, mailUnread });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadMessages(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.clearSearch();
+  }
+
+  ionViewDidLeave(): void {
+    this.clearSearch();
+  }
+
+  async loadMessages(forceRefresh: boolean): Promise<void> {
+    this.isProcessing.set(true);
+    const me = await readStoredPerson(this.store, 'ME');
+    if (!me) {
+      return;
+    }
+    this.api.getAllMessages(me.userId, forceRefresh).subscribe({
+      next: (answer) => {
+        this.isProcessing.set(false);
+        if (answer === null) {
+          this.shown.set(null);
+          return;
+        }
+        this.full = withDisplayDates(resultList<unknown>(answer));
+        this.shown.set([...this.full]);
+      },
+      error: () => this.isProcessing.set(false), // reported by the interceptor
+    });
+  }
+
+  protected setFilteredItems(text: string | null | undefined): void {
+    this.searchText.set(text ?? '');
+    this.shown.set(filterMessages(this.full, text));
+  }
+
+  protected openMessage(message: Message): void {
+    void this.router.navigate(messageDetailsPath(message));
+  }
+
+  private clearSearch(): void {
+    if (this.searchText() !== '') {
+      this.setFilteredItems('');
+    }
+  }
+}

@@ -103,7 +103,8 @@ export interface VisitEvent {
 }
 
 export interface MarkAsRead {
-  PushNotificationId: number;
+  /** null when the opened key was not a number. */
+  PushNotificationId: number | null;
   UserId: string;
 }
 

@@ -14,6 +14,9 @@ import { DeviceInfo } from './device-info';
 import { KeyValueStore } from './key-value-store';
 import { NetworkInfo } from './network-info';
 import { providePlatformAdapters } from './platform-providers';
+import { PushMessaging } from './push-messaging';
+import { CapacitorPushMessaging } from './capacitor-push-messaging';
+import { RelayPushMessaging } from './relay-push-messaging';
 
 function adapterFor(providers: Provider[], port: unknown): unknown {
   return (providers as ClassProvider[]).find((provider) => provider.provide === port)?.useClass;
@@ -23,7 +26,14 @@ describe('providePlatformAdapters', () => {
   it.each([
     [
       false,
-      [BrowserKeyValueStore, BrowserNetworkInfo, BrowserDeviceInfo, BrowserAppShell, BrowserBarcodeScanner],
+      [
+        BrowserKeyValueStore,
+        BrowserNetworkInfo,
+        BrowserDeviceInfo,
+        BrowserAppShell,
+        RelayPushMessaging,
+        BrowserBarcodeScanner,
+      ],
     ],
     [
       true,
@@ -32,13 +42,14 @@ describe('providePlatformAdapters', () => {
         CapacitorNetworkInfo,
         CapacitorDeviceInfo,
         CapacitorAppShell,
+        CapacitorPushMessaging,
         CapacitorBarcodeScanner,
       ],
     ],
   ])('on a native platform %s binds the ports to their adapters', (native, adapters) => {
     const providers = providePlatformAdapters(native);
     expect(
-      [KeyValueStore, NetworkInfo, DeviceInfo, AppShell, BarcodeScanner].map((port) =>
+      [KeyValueStore, NetworkInfo, DeviceInfo, AppShell, PushMessaging, BarcodeScanner].map((port) =>
         adapterFor(providers, port),
       ),
     ).toEqual(adapters);

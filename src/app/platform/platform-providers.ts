@@ -14,8 +14,9 @@ import { CapacitorNetworkInfo } from './capacitor-network-info';
 import { DeviceInfo } from './device-info';
 import { KeyValueStore } from './key-value-store';
 import { NetworkInfo } from './network-info';
-import { NoPushMessaging } from './no-push-messaging';
 import { PushMessaging } from './push-messaging';
+import { CapacitorPushMessaging } from './capacitor-push-messaging';
+import { RelayPushMessaging } from './relay-push-messaging';
 
 /** Binds every platform port to its adapter: Capacitor's on a phone, the browser's elsewhere. */
 export function providePlatformAdapters(native = Capacitor.isNativePlatform()): Provider[] {
@@ -25,7 +26,7 @@ export function providePlatformAdapters(native = Capacitor.isNativePlatform()): 
     { provide: NetworkInfo, useClass: native ? CapacitorNetworkInfo : BrowserNetworkInfo },
     { provide: DeviceInfo, useClass: native ? CapacitorDeviceInfo : BrowserDeviceInfo },
     { provide: AppShell, useClass: native ? CapacitorAppShell : BrowserAppShell },
-    { provide: PushMessaging, useClass: NoPushMessaging },
+    { provide: PushMessaging, useClass: native ? CapacitorPushMessaging : RelayPushMessaging },
     { provide: BarcodeScanner, useClass: native ? CapacitorBarcodeScanner : BrowserBarcodeScanner },
   ];
 }

@@ -35,7 +35,12 @@ export class NotificationService {
         {
           text: 'Open',
           handler: () => {
-            void this.router.navigate(['tabs', 'messagedetails', String(id ?? '')]);
+            // A notification without a message key has nothing to open; the toast just closes.
+            if (id !== undefined && String(id) !== '') {
+              this.router
+                .navigate(['tabs', 'messagedetails', String(id)])
+                .catch((error: unknown) => console.error('opening the message failed', error));
+            }
           },
         },
       ],
