@@ -86,7 +86,7 @@ const cell = (text: string | null) => (text && /^[=+\-@]/.test(text) ? `'${text}
 describe('lead export', () => {
   it('downloads every note as CSV with contact details, quoting and formulas escaped, also offline', async () => {
     const page = await openMyNotes(writerCompany.members[0]!);
-    await screen(page, MYNOTES).locator('ion-list.notes ion-item').nth(1).waitFor();
+    await screen(page, MYNOTES).locator('.notes ion-item').nth(1).waitFor();
     const [formula, awkward] = [vendor.members[0]!, vendor.members[1]!];
     const row = (person: Listed, date: string, note: string, spiff: string) =>
       [vendor.dName, person.n, person.uId, cell(person.e), cell(person.p), vendor.b, date, note, spiff]
@@ -120,7 +120,7 @@ describe('visits waiting in the offline queue', () => {
     const visited = vendor.members[0]!;
     await recordVisit(server, writer, 'M', visited, 'V', { notes: 'First talk' });
     const page = await openMyNotes(writer);
-    const notes = screen(page, MYNOTES).locator('ion-list.notes ion-item');
+    const notes = screen(page, MYNOTES).locator('.notes ion-item');
     await notes.first().waitFor();
     // Add notes is opened once online, so that its code is loaded before the connection goes.
     await notes.first().click();
@@ -154,7 +154,7 @@ describe('visits waiting in the offline queue', () => {
     await eventually(async () => expect(await readStoredJson(page, QUEUE)).toBeUndefined());
     await expect.poll(() => waiting.count()).toBe(0);
     await eventually(async () =>
-      expect(await screen(page, MYNOTES).locator('ion-list.notes .note').allTextContents()).toContain(
+      expect(await screen(page, MYNOTES).locator('.notes .note').allTextContents()).toContain(
         'Second talk, written offline',
       ),
     );
