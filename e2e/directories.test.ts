@@ -163,6 +163,8 @@ describe('supplier list of a member', () => {
 
   it('records a visit from the pencil and comes back to the same offset with the company expanded', async () => {
     const page = await memberOnSupplierList();
+    // The load's own scroll restore (to the top here) comes 500 ms after the list is drawn.
+    await pause(700);
     await scrollTo(page, SUPPLIERS_M, 400);
     await eventually(async () => expect(await scrollOffset(page, SUPPLIERS_M)).toBe(400));
     const target = companyRows(page, SUPPLIERS_M).nth(12);
@@ -170,7 +172,11 @@ describe('supplier list of a member', () => {
     const company = suppliers.find((s) => s.dName === name)!;
     await target.click();
     await expect.poll(() => personRows(page, SUPPLIERS_M).count()).toBe(company.members.length);
-    await personRows(page, SUPPLIERS_M).first().locator('button.pencil').click();
+    const pencil = personRows(page, SUPPLIERS_M).first().locator('button.pencil');
+    await pencil.scrollIntoViewIfNeeded();
+    const offset = await scrollOffset(page, SUPPLIERS_M);
+    expect(offset).toBeGreaterThan(0);
+    await pencil.click();
     await waitForPath(page, '/tabs/add-notes');
 
     const form = noteForm(page, 'app-add-notes');
@@ -179,7 +185,7 @@ describe('supplier list of a member', () => {
     await form.note.fill('Met at the booth');
     await form.submit.click();
     await waitForPath(page, '/tabs/suppliers-m');
-    await eventually(async () => expect(await scrollOffset(page, SUPPLIERS_M)).toBe(400));
+    await eventually(async () => expect(await scrollOffset(page, SUPPLIERS_M)).toBe(offset));
     await eventually(async () =>
       expect(rowOf(await drawnRows(page, SUPPLIERS_M), name)).toMatchObject({
         expanded: true,
