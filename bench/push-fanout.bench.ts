@@ -166,13 +166,13 @@ try {
   );
 
   const started = performance.now();
-  const toastShown =
-    'phone' in browser && browser.phone
-      ? browser.phone.page
-          .locator('ion-toast', { hasText: 'Fan-out check' })
-          .waitFor({ timeout: 30_000 })
-          .then(() => performance.now())
-      : null;
+  const phone = 'phone' in browser ? browser.phone : null;
+  const toastShown = phone
+    ? phone.page
+        .locator('ion-toast', { hasText: 'Fan-out check' })
+        .waitFor({ timeout: 30_000 })
+        .then(() => performance.now())
+    : null;
   const command = await runCommand(databaseUrl, text);
   const giveUp = new Promise<number>((resolve) => setTimeout(() => resolve(Number.NaN), 60_000));
   const allDelivered = Math.max(
@@ -198,9 +198,11 @@ try {
       `${(((await toastShown) - started) / 1000).toFixed(2)} s`,
       'shown (no fixed goal)',
     );
-    await browser.phone!.close();
+    await phone?.close();
   } else {
-    console.log(`command start → toast in a connected browser: skipped, ${browser.reason}`);
+    console.log(
+      `command start → toast in a connected browser: skipped, ${'reason' in browser ? browser.reason : ''}`,
+    );
   }
   streams.forEach((s) => s.close());
 } finally {

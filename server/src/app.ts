@@ -111,7 +111,8 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['api-key', 'content-type'],
+    // last-event-id: a browser resuming its push relay stream (push/relay-routes.ts).
+    allowedHeaders: ['api-key', 'content-type', 'last-event-id'],
     maxAge: 600,
   });
 

@@ -6,7 +6,9 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { isNotification, openRelayStream } from './relay-client.js';
-import { API_KEY, type TestDatabase, cliIo, postgresTarget } from './support.js';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { API_KEY, type TestDatabase, cliIo } from './support.js';
 
 const url = process.env['TEST_DATABASE_URL'];
 if (!url) {
@@ -62,6 +64,27 @@ async function webToken(base: string): Promise<string> {
   return ((await response.json()) as { result: { token: string } }).result.token;
 }
 
+/**
+ * A database of its own rather than a schema: the migrator looks for its bookkeeping tables
+ * across schemas, so server processes starting in a schema beside other test runs can be misled.
+ */
+async function ownDatabase(baseUrl: string): Promise<TestDatabase> {
+  const name = `kovant_relay_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: baseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const parsed = new URL(baseUrl);
+  parsed.pathname = `/${name}`;
+  return { url: parsed.toString(), dispose: () => admin(`drop database ${name} with (force)`) };
+}
+
 describe.skipIf(!url)('web push relay across server processes on PostgreSQL (TEST_DATABASE_URL)', () => {
   let database: TestDatabase;
   let a: ServerProcess | undefined;
@@ -74,8 +97,10 @@ describe.skipIf(!url)('web push relay across server processes on PostgreSQL (TES
   }
 
   beforeAll(async () => {
-    database = await postgresTarget(url!).create();
-    [a, b] = await Promise.all([startProcess(database.url), startProcess(database.url)]);
+    database = await ownDatabase(url!);
+    // One after the other: the first brings the empty database's schema up to date.
+    a = await startProcess(database.url);
+    b = await startProcess(database.url);
   }, 90_000);
   afterAll(async () => {
     await Promise.all([stopProcess(a), stopProcess(b)]);

@@ -132,6 +132,20 @@ describe('web push relay', () => {
     expect(answer.json.reason).toEqual(expect.any(String));
   });
 
+  it('lets the app on another allowed origin resume a stream (CORS allows Last-Event-ID)', async () => {
+    const answer = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/Push/Events?token=x',
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'api-key,last-event-id',
+      },
+    });
+    expect(answer.statusCode).toBe(204);
+    expect(String(answer.headers['access-control-allow-headers'])).toContain('last-event-id');
+  });
+
   it('needs the api-key for the stream', async () => {
     const token = await webToken();
     const answer = await fetch(`${base}/api/Push/Events?token=${token}`);

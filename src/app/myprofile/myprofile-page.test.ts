@@ -65,7 +65,7 @@ describe('profile rules', () => {
 describe('MyprofilePage', () => {
   afterEach(() => removeOverlays());
 
-  it('shows the person, a masked PIN that the eye reveals and hides, and the version', async () => {
+  it('shows the person, a masked PIN that the eye reveals, and the version', async () => {
     const logs = vi.spyOn(console, 'log');
     const screen = await openProfile(aPerson({ pin: '4321' }));
     await screen.page.ionViewWillEnter();
@@ -84,15 +84,22 @@ describe('MyprofilePage', () => {
     expect(screen.text('.version strong')).toBe('2.4.1');
     expect(screen.text('.change-company')).toBe('Change Member#');
     expect(screen.element.querySelector('.kovant-label')).toBeNull(); // a member, whatever the flag
+    expect(logs.mock.calls.flat().join(' ')).not.toContain('4321');
+  });
 
-    // Entering again keeps the revealed PIN.
+  it('keeps a revealed PIN when it is entered again', async () => {
+    const screen = await openProfile(aPerson({ pin: '4321' }));
+    await screen.page.ionViewWillEnter();
+    await answer(screen, 'M1001', false);
+    (screen.element.querySelector('.pin-toggle') as HTMLElement).click();
+    await screen.render();
+    expect(screen.text('.pin-text')).toBe('4321');
     await screen.page.ionViewWillEnter();
     await answer(screen, 'M1001', true);
     expect(screen.text('.pin-text')).toBe('4321');
     (screen.element.querySelector('.pin-toggle') as HTMLElement).click();
     await screen.render();
     expect(screen.text('.pin-text')).toBe('******');
-    expect(logs.mock.calls.flat().join(' ')).not.toContain('4321');
   });
 
   it.each([
