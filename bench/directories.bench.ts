@@ -70,13 +70,31 @@ function installPageHelpers(): void {
     }
     return count;
   };
-  w['__bench'] = { nextPaint, untilPainted, countNodes };
+  // One request on the app's store ("__kovantdb"), in a connection of its own.
+  const onStore = async <T>(ask: (table: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('__kovantdb');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        const request = ask(db.transaction('keyvaluepairs').objectStore('keyvaluepairs'));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  };
+  w['__bench'] = { nextPaint, untilPainted, countNodes, onStore };
 }
 
 interface PageBench {
   nextPaint(): Promise<number>;
   untilPainted(ready: () => boolean): Promise<number>;
   countNodes(root: Node): number;
+  onStore<T>(ask: (table: IDBObjectStore) => IDBRequest<T>): Promise<T>;
 }
 
 async function signInAsMember(page: Page, number: string, name: string): Promise<void> {
@@ -98,21 +116,9 @@ async function signInAsMember(page: Page, number: string, name: string): Promise
 async function waitForStoreKeys(page: Page, keys: string[]): Promise<void> {
   await page.waitForFunction(
     async (wanted) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('__kovantdb');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      try {
-        const stored = await new Promise<IDBValidKey[]>((resolve, reject) => {
-          const request = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').getAllKeys();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        return wanted.every((key) => stored.includes(key));
-      } finally {
-        db.close();
-      }
+      const b = (window as unknown as { __bench: PageBench }).__bench;
+      const stored = await b.onStore((table) => table.getAllKeys());
+      return wanted.every((key) => stored.includes(key));
     },
     keys,
     { timeout: 60_000, polling: 250 },
@@ -275,20 +281,10 @@ function installPlainList(): void {
   const hydrated = (element: HTMLElement) => (element.shadowRoot?.childElementCount ?? 0) > 0;
   w['__plain'] = {
     async load(): Promise<void> {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('__kovantdb');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const answer = await new Promise<{ result: Row['company'][] }>((resolve, reject) => {
-        const request = db
-          .transaction('keyvaluepairs')
-          .objectStore('keyvaluepairs')
-          .get('KOVANT-DEV-VENDORCOMPANIES');
-        request.onsuccess = () => resolve(request.result as { result: Row['company'][] });
-        request.onerror = () => reject(request.error);
-      });
-      db.close();
+      const b = (window as unknown as { __bench: PageBench }).__bench;
+      const answer = (await b.onStore((table) => table.get('KOVANT-DEV-VENDORCOMPANIES'))) as {
+        result: Row['company'][];
+      };
       data = answer.result;
     },
     async draw(): Promise<number> {
@@ -412,6 +408,7 @@ async function main(): Promise<void> {
       // Functions handed to the page keep their names through a helper the page does not have.
       (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
     });
+    await phone.context.addInitScript(installPageHelpers);
     const page = await phone.start();
     await signInAsMember(page, member.cId, member.members[0]!.n);
     await page.locator('ion-tab-button', { hasText: 'Suppliers' }).click();
@@ -425,7 +422,6 @@ async function main(): Promise<void> {
     await phone.context.setOffline(true);
     const cdp = await phone.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.evaluate(installPageHelpers);
     await page.evaluate(installPlainList);
     console.log(`CPU slowed ${CPU_SLOWDOWN}x, offline, ${RUNS} runs per figure\n`);
 

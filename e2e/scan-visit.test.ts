@@ -12,7 +12,9 @@ import {
   badgeCamera,
   cameraLeftovers,
   fakeCameraArgs,
+  lastVisitId,
   noteForm,
+  openAddNotes,
   openScanner,
   showBadge,
   trackCameraStreams,
@@ -54,6 +56,7 @@ async function signedInPhone(badge: string, company: ShowCompany, who: Person, g
 
 describe('a supplier with the spiff label scans a member badge', () => {
   it('shows the member from the stored list, confirms the spiff sale and records one visit', async () => {
+    const mark = await lastVisitId(server);
     const writer = supplier.members[0]!;
     const visited = member.members[0]!;
     const { page } = await signedInPhone(visited.uId, supplier, writer);
@@ -85,7 +88,7 @@ describe('a supplier with the spiff label scans a member badge', () => {
 
     await waitForPath(page, '/tabs/home');
     await expect.poll(() => toast(page, SCAN_TOAST).count()).toBe(1);
-    const visits = await visitsFrom(server, writer.id);
+    const visits = await visitsFrom(server, writer.id, mark);
     expect(visits).toHaveLength(1);
     expect(visits[0]).toMatchObject({
       toUserId: visited.id,
@@ -102,6 +105,7 @@ describe('a supplier with the spiff label scans a member badge', () => {
 
 describe('visits without a connection', () => {
   it('are queued once for a double tap, shown with both toasts, and sent once when the connection returns', async () => {
+    const mark = await lastVisitId(server);
     const writer = supplier.members[0]!;
     const visited = member.members[1]!;
     const { page } = await signedInPhone(visited.uId, supplier, writer);
@@ -138,12 +142,12 @@ describe('visits without a connection', () => {
         isSpiffSale: false,
       },
     });
-    expect(await visitsFrom(server, writer.id)).toEqual([]);
+    expect(await visitsFrom(server, writer.id, mark)).toEqual([]);
 
     await phone!.context.setOffline(false);
     await eventually(async () => expect(await readStoredJson(page, QUEUE)).toBeUndefined());
-    await eventually(async () => expect(await visitsFrom(server, writer.id)).toHaveLength(1));
-    const [visit] = await visitsFrom(server, writer.id);
+    await eventually(async () => expect(await visitsFrom(server, writer.id, mark)).toHaveLength(1));
+    const [visit] = await visitsFrom(server, writer.id, mark);
     expect(visit).toMatchObject({
       toUserId: visited.id,
       notes: 'Call back after the show',
@@ -154,6 +158,7 @@ describe('visits without a connection', () => {
 
 describe('one press, one visit', () => {
   it('records one visit for a double tap on SUBMIT online', async () => {
+    const mark = await lastVisitId(server);
     const writer = member.members[0]!;
     const vendor = (await companies(server, 'V')).find((c) => c.members.length > 1 && c.id !== supplier.id)!;
     const visited = vendor.members[1]!;
@@ -170,7 +175,7 @@ describe('one press, one visit', () => {
 
     await waitForPath(page, '/tabs/home');
     await pause(500);
-    const visits = await visitsFrom(server, writer.id);
+    const visits = await visitsFrom(server, writer.id, mark);
     expect(visits).toHaveLength(1);
     expect(visits[0]).toMatchObject({
       toUserId: visited.id,
@@ -193,6 +198,15 @@ describe('badges the app cannot place', () => {
     await expect.poll(() => form.userName.textContent()).toBe('Pat Doe');
     expect((await form.companyName.textContent())?.trim()).toBe('Nowhere Trading');
     await form.submit.waitFor();
+
+    // A bare show id nobody knows: the fallback shows the id as the name and " - " as the company.
+    await back();
+    await waitForPath(page, '/tabs/home');
+    showBadge(video, 'V99998');
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    await expect.poll(() => form.userName.textContent()).toBe('V99998');
+    expect((await form.companyName.textContent())?.trim()).toBe('-');
 
     const invalid = screen(page, 'app-scan-sucess').locator('.invalid-code');
     for (const text of ['X-123 not a badge', '<img src=x onerror="window.__injected=1"><b>bold</b>']) {
@@ -234,13 +248,9 @@ describe('no camera', () => {
     const writer = member.members[0]!;
     const { page } = await signedInPhone('M1', member, writer, false);
     await openScanner(page);
-    await expect
-      .poll(
-        async () =>
-          (await toast(page, 'Permission denied for this runtime.').count()) +
-          (await toast(page, 'Camera permission denied').count()),
-      )
-      .toBe(1);
+    // This browser has the camera blocked for the site: refused for good, as the Permissions API says.
+    await expect.poll(() => toast(page, 'Camera permission denied').count()).toBe(1);
+    expect(await toast(page, 'Permission denied for this runtime.').count()).toBe(0);
     await pause(500);
     expect(pathOf(page)).toBe('/tabs/scan');
     expect(await page.locator('app-scan-sucess').count()).toBe(0);
@@ -261,5 +271,43 @@ describe('no camera', () => {
     await expect
       .poll(() => invalid.locator('.scanned-text').textContent())
       .toContain('ERROR-OCCURED-WHILE-SCAN');
+  });
+});
+
+describe('add notes from a list', () => {
+  it('records a member visit to a supplier person with source M-TAP-V and returns to the back route', async () => {
+    const mark = await lastVisitId(server);
+    const writer = member.members[0]!;
+    const vendor = (await companies(server, 'V')).find((c) => c.members.length > 0 && c.id !== supplier.id)!;
+    const visited = vendor.members[0]!;
+    phone = await launchPhone(server);
+    const { page } = phone;
+    await signIn(page, { type: 'M', number: member.cId, name: writer.n });
+
+    await openAddNotes(page, { company: vendor, member: visited, backRoute: 'members' });
+    const form = noteForm(page, 'app-add-notes');
+    await expect.poll(() => form.userName.textContent()).toBe(visited.n);
+    expect((await form.companyName.textContent())?.trim()).toBe(vendor.dName);
+    await form.submit.waitFor();
+    expect(await form.spiff.count()).toBe(0);
+    await form.note.fill('Ask about delivery times');
+    await form.submit.click();
+
+    await waitForPath(page, '/tabs/members');
+    await expect.poll(() => toast(page, 'Notes updated successfully.').count()).toBe(1);
+    const visits = await visitsFrom(server, writer.id, mark);
+    expect(visits).toHaveLength(1);
+    expect(visits[0]).toMatchObject({
+      toUserId: visited.id,
+      source: 'M-TAP-V',
+      notes: 'Ask about delivery times',
+      qrCodeValue: '',
+      toUserNumber: visited.uId,
+      isSpiffSale: false,
+    });
+
+    // The note is the last one now: opening the person again shows it.
+    await openAddNotes(page, { company: vendor, member: visited, backRoute: 'members' });
+    await expect.poll(() => form.note.inputValue()).toBe('Ask about delivery times');
   });
 });

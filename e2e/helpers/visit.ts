@@ -96,8 +96,52 @@ export function noteForm(page: Page, tag: 'app-scan-sucess' | 'app-add-notes') {
   };
 }
 
-/** The visits the server holds from one writer, oldest first. */
-export async function visitsFrom(server: ShowServer, fromUserId: number) {
+/** The key of the newest visit the server holds (0 for none): a mark for `visitsFrom`. */
+export async function lastVisitId(server: ShowServer): Promise<number> {
   const db = await server.db();
-  return (await show.listVisits(db)).filter((visit) => visit.fromUserId === fromUserId);
+  return (await show.listVisits(db)).at(-1)?.id ?? 0;
+}
+
+/** The visits the server holds from one writer, oldest first; with `since`, only those newer than that mark. */
+export async function visitsFrom(server: ShowServer, fromUserId: number, since = 0) {
+  const db = await server.db();
+  return (await show.listVisits(db)).filter((visit) => visit.fromUserId === fromUserId && visit.id > since);
+}
+
+/**
+ * Opens the add notes screen as a directory or My notes does: the company, the person and the
+ * return route go into the app's in-memory hand-over, then the app routes to the screen. The
+ * test reaches that hand-over through the browser's debugging protocol, as nothing else can.
+ */
+export async function openAddNotes(
+  page: Page,
+  handOver: { company: unknown; member: unknown; backRoute: string },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId! });
+    const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId!,
+      functionDeclaration: `function (company, member, backRoute) {
+        // The service itself, not its prototype, which holds the same methods.
+        const share = this.find((o) => o && typeof o.setCompany === 'function' &&
+          typeof o.setMember === 'function' && typeof o.setAddNoteBackUrl === 'function' &&
+          !Object.hasOwn(o, 'setCompany'));
+        if (!share) throw new Error('the hand-over service is not there');
+        share.setCompany(company);
+        share.setMember(member);
+        share.setAddNoteBackUrl(backRoute);
+      }`,
+      arguments: [{ value: handOver.company }, { value: handOver.member }, { value: handOver.backRoute }],
+    });
+    if (exceptionDetails) throw new Error(`hand-over failed: ${exceptionDetails.exception?.description}`);
+  } finally {
+    await cdp.detach();
+  }
+  await page.evaluate(() => {
+    history.pushState({}, '', '/tabs/add-notes');
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  });
+  await waitForPath(page, '/tabs/add-notes');
 }

@@ -20,7 +20,7 @@ import { NetworkService } from '../services/network-service';
 import { readStoredPerson } from '../services/stored-person';
 import { MEMBER_TYPE, SUPPLIER_TYPE } from '../shared/company-type';
 import { lastNoteValues } from '../shared/last-note';
-import { LastNoteFinder, type NoteTarget } from '../shared/last-note-finder';
+import { LastNoteFinder, noteTarget, type NoteTarget } from '../shared/last-note-finder';
 import { tapVisit } from '../shared/visit-event';
 import { VisitNoteForm } from '../shared/visit-note-form';
 import { VisitSender, type VisitForm, type VisitSubmission } from '../shared/visit-sender';
@@ -171,21 +171,12 @@ export class AddNotesPage implements VisitForm {
   }
 
   private target(entry: number): NoteTarget {
-    const live = () => entry === this.entry;
-    return {
-      setBusy: (busy) => {
-        if (live()) this.isProcessing.set(busy);
-      },
-      setNote: (values) => {
-        if (live()) {
-          this.noteText.set(values.noteText);
-          this.spiffSaleValue.set(values.spiffSaleValue);
-        }
-      },
-      setSpiffLabel: (label) => {
-        if (live()) this.spiffLabel.set(label);
-      },
-    };
+    return noteTarget(() => entry === this.entry, {
+      busy: this.isProcessing,
+      noteText: this.noteText,
+      spiffSaleValue: this.spiffSaleValue,
+      spiffLabel: this.spiffLabel,
+    });
   }
 
   private dropLoaded(): void {

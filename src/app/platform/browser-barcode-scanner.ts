@@ -2,13 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { BarcodeScanner, type ScannerStatus } from './barcode-scanner';
+import { SCAN_FRAME_MAX, SCAN_INTERVAL_MS, decodeSize, nextDecodeDelay } from './scan-frame';
 
 type Decoder = (typeof import('jsqr'))['default'];
-
-/** How often a frame is decoded: steady, and far below the display's frame rate. */
-export const SCAN_INTERVAL_MS = 150;
-/** The longer side of a decoded frame; badges fill much of the view, so this is plenty. */
-export const SCAN_FRAME_MAX = 640;
 
 /** The browser's camera facilities (a test hands in its own). */
 export interface CameraAccess {
@@ -19,12 +15,6 @@ export interface CameraAccess {
 export const CAMERA_ACCESS = new InjectionToken<CameraAccess>('CAMERA_ACCESS', {
   factory: () => ({ mediaDevices: navigator.mediaDevices, permissions: navigator.permissions }),
 });
-
-/** A frame size of the same shape whose longer side is at most `max`. */
-export function decodeSize(width: number, height: number, max: number): { width: number; height: number } {
-  const scale = Math.min(1, max / Math.max(width, height, 1));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
 
 /** The camera permission as the Permissions API reports it; null where it does not answer. */
 async function cameraPermission(access: CameraAccess): Promise<PermissionState | null> {
@@ -44,7 +34,7 @@ function stopTracks(stream: MediaStream): void {
 
 /**
  * The scanner of the web build: the rear camera through getUserMedia, its preview in a video
- * layered behind the app, and frames decoded with jsQR on a steady timer at a reduced size.
+ * layered behind the app, and frames decoded with jsQR at a steady rate and a reduced size.
  */
 @Injectable()
 export class BrowserBarcodeScanner extends BarcodeScanner {
@@ -97,22 +87,27 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
         subscriber.error(new Error('the scanner is not prepared'));
         return;
       }
-      const timer = setInterval(() => {
-        if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) {
-          return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const decodeFrame = () => {
+        const started = performance.now();
+        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+          const { width, height } = decodeSize(video.videoWidth, video.videoHeight, SCAN_FRAME_MAX);
+          canvas.width = width;
+          canvas.height = height;
+          context.drawImage(video, 0, 0, width, height);
+          const code = decode(context.getImageData(0, 0, width, height).data, width, height, {
+            inversionAttempts: 'dontInvert',
+          });
+          if (code) {
+            subscriber.next(code.data);
+          }
         }
-        const { width, height } = decodeSize(video.videoWidth, video.videoHeight, SCAN_FRAME_MAX);
-        canvas.width = width;
-        canvas.height = height;
-        context.drawImage(video, 0, 0, width, height);
-        const code = decode(context.getImageData(0, 0, width, height).data, width, height, {
-          inversionAttempts: 'dontInvert',
-        });
-        if (code) {
-          subscriber.next(code.data);
+        if (!subscriber.closed) {
+          timer = setTimeout(decodeFrame, nextDecodeDelay(performance.now() - started));
         }
-      }, SCAN_INTERVAL_MS);
-      return () => clearInterval(timer);
+      };
+      timer = setTimeout(decodeFrame, SCAN_INTERVAL_MS);
+      return () => clearTimeout(timer);
     });
   }
 

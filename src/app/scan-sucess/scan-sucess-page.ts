@@ -23,7 +23,7 @@ import { readStoredPerson } from '../services/stored-person';
 import { readBadge, type BadgeType, type DecodedBadge } from '../shared/badge-text';
 import { MEMBER_TYPE, SUPPLIER_TYPE } from '../shared/company-type';
 import { lastNoteValues } from '../shared/last-note';
-import { LastNoteFinder, type NoteTarget } from '../shared/last-note-finder';
+import { LastNoteFinder, noteTarget, type NoteTarget } from '../shared/last-note-finder';
 import { scanVisit } from '../shared/visit-event';
 import { VisitNoteForm } from '../shared/visit-note-form';
 import {
@@ -318,21 +318,12 @@ export class ScanSucessPage implements VisitForm {
   }
 
   private target(entry: number): NoteTarget {
-    const live = () => entry === this.entry;
-    return {
-      setBusy: (busy) => {
-        if (live()) this.isGettingLastNote.set(busy);
-      },
-      setNote: (values) => {
-        if (live()) {
-          this.noteText.set(values.noteText);
-          this.spiffSaleValue.set(values.spiffSaleValue);
-        }
-      },
-      setSpiffLabel: (label) => {
-        if (live()) this.isSpiffVendor.set(label);
-      },
-    };
+    return noteTarget(() => entry === this.entry, {
+      busy: this.isGettingLastNote,
+      noteText: this.noteText,
+      spiffSaleValue: this.spiffSaleValue,
+      spiffLabel: this.isSpiffVendor,
+    });
   }
 
   private markInvalid(): void {

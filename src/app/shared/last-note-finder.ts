@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type WritableSignal } from '@angular/core';
 import { firstValueFrom, type Observable } from 'rxjs';
 import type { LoggedInUser } from '../models/logged-in-user';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -13,6 +13,32 @@ export interface NoteTarget {
   setBusy(busy: boolean): void;
   setNote(values: NoteValues): void;
   setSpiffLabel(label: boolean): void;
+}
+
+/** A screen's note fields as a target that ignores writes once `live` says the entry is over. */
+export function noteTarget(
+  live: () => boolean,
+  fields: {
+    busy: WritableSignal<boolean>;
+    noteText: WritableSignal<string>;
+    spiffSaleValue: WritableSignal<boolean>;
+    spiffLabel: WritableSignal<boolean>;
+  },
+): NoteTarget {
+  return {
+    setBusy: (busy) => {
+      if (live()) fields.busy.set(busy);
+    },
+    setNote: (values) => {
+      if (live()) {
+        fields.noteText.set(values.noteText);
+        fields.spiffSaleValue.set(values.spiffSaleValue);
+      }
+    },
+    setSpiffLabel: (label) => {
+      if (live()) fields.spiffLabel.set(label);
+    },
+  };
 }
 
 export type OnlineLastNote =
