@@ -107,7 +107,10 @@ describe('push notifications through the web relay', () => {
     await page.goto('/tabs/messages');
     const first = messagesScreen(phone).locator('.messages ion-item').first();
     await expect.poll(() => first.locator('.message-text').textContent()).toBe(text);
-    expect(await first.locator('.message-text').evaluate((e) => e.classList.contains('unread'))).toBe(false);
+    // The stored copy may be drawn first; the fresh answer then shows the message read.
+    await expect
+      .poll(() => first.locator('.message-text').evaluate((e) => e.classList.contains('unread')))
+      .toBe(false);
     expect(await first.locator('ion-icon').evaluate((e) => (e as HTMLElement & { name: string }).name)).toBe(
       'mail-open',
     );

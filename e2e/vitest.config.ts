@@ -6,6 +6,7 @@ export default defineConfig({
     exclude: ['node_modules/**'],
     environment: 'node',
     globalSetup: ['./helpers/global-setup.ts'],
+    setupFiles: ['./helpers/secret-check.ts'],
     // Each file starts its own show server and browser; a few side by side keep the machine responsive.
     fileParallelism: true,
     maxWorkers: 4,

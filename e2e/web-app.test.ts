@@ -1,10 +1,12 @@
 // The web build as an installed app: its service worker keeps the app shell, so a browser that
 // opened the app once starts it again with no network at all, and a new deployment is offered
 // with a toast while the app is open.
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousViolations } from './helpers/accessibility.ts';
+import { recordViolations, violations } from './helpers/csp.ts';
+import { webRoot } from './helpers/paths.ts';
 import { type Phone, launchPhone } from './helpers/phone.ts';
 import {
   copyOfWebBuild,
@@ -53,9 +55,14 @@ async function cutTheNetwork(running: Phone, stopping: ShowServer): Promise<void
 describe('installing', () => {
   it('is installable: a manifest with our icons, served as the browser expects, and the worker', async () => {
     server = await startShowServer();
-    phone = await launchPhone(server, { serviceWorker: true });
+    phone = await launchPhone(server, {
+      serviceWorker: true,
+      start: { before: (page) => page.addInitScript(recordViolations) },
+    });
     await waitForPath(phone.page, '/login-type');
     await waitForOfflineShell(phone.page);
+    // The server's policy lets the worker, the manifest and the inline icons in.
+    expect(await violations(phone.page)).toEqual([]);
     const session = await phone.context.newCDPSession(phone.page);
     const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];
@@ -76,10 +83,22 @@ describe('installing', () => {
       const png = Buffer.from(await (await fetch(`${server.url}/${icon.src}`)).arrayBuffer());
       expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
     }
-    // The worker learns of a new deployment from ngsw.json, so no cache may keep an old one.
-    const control = await fetch(`${server.url}/ngsw.json`);
-    expect(control.ok).toBe(true);
-    expect(control.headers.get('cache-control') ?? '').not.toMatch(/immutable/);
+    // The worker learns of a new deployment from ngsw.json and checks each file against the hash
+    // it lists, so no cache may keep an old one, and the page must arrive exactly as built.
+    for (const file of [
+      'ngsw.json',
+      'kovant-worker.js',
+      'ngsw-worker.js',
+      'index.html',
+      'manifest.webmanifest',
+    ]) {
+      const answer = await fetch(`${server.url}/${file}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      expect(answer.ok, file).toBe(true);
+      expect(answer.headers.get('cache-control'), file).toBe('no-cache');
+    }
+    const page = await fetch(`${server.url}/index.html`, { headers: { 'accept-encoding': 'br' } });
+    expect(page.headers.get('content-encoding')).toBe('br');
+    expect(Buffer.from(await page.arrayBuffer())).toEqual(readFileSync(join(webRoot, 'index.html')));
   });
 });
 
@@ -177,7 +196,7 @@ describe('a new deployment while the app is open', () => {
     const { page } = open;
     await chooseLoginType(page, 'M');
 
-    deployNewBuild(buildCopy!, 'deployed again');
+    await deployNewBuild(buildCopy!, 'deployed again');
     await reconnect(open);
     const offer = toast(page, UPDATE_TOAST);
     await offer.waitFor({ timeout: 30_000 });
@@ -202,7 +221,7 @@ describe('a new deployment while the app is open', () => {
     await chooseLoginType(page, 'M');
     await companyNumberField(page).fill(company.cId);
 
-    deployNewBuild(buildCopy!, 'deployed again');
+    await deployNewBuild(buildCopy!, 'deployed again');
     await reconnect(open);
     const offer = toast(page, UPDATE_TOAST);
     await offer.waitFor({ timeout: 30_000 });

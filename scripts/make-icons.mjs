@@ -2,11 +2,11 @@
 // `npm run icons`: draws the app's icons and splash screens from our own artwork (SVG) with the
 // Chromium that the browser tests use (Debian's `chromium`, or CHROME_PATH).
 //
-//   src/assets/icon/favicon.svg        the logo's badge mark on a transparent ground
+//   resources/badge-mark.svg           the logo's badge mark on a transparent ground
 //   resources/icon-maskable.svg        the same mark on a full-bleed red square (launchers mask it)
 //   resources/icon-foreground.svg      the white mark alone, for Android's adaptive icon
 //   resources/icon-notification.svg    the white mark filling its square, for Android's notifications
-//   src/assets/kovant-logo.svg         the logo, centred on white for the splash screens
+//   resources/kovant-logo.svg          the logo, centred on white for the splash screens
 //
 // Always writes the web app's icons (src/assets/icon/, named by the manifest). Writes the phone
 // projects' launcher icons and splash screens when android/ or ios/ exist (after `npx cap add`),
@@ -27,11 +27,11 @@ const RED = '#d2232a';
 const WHITE = '#ffffff';
 
 const art = {
-  badge: join(root, 'src/assets/icon/favicon.svg'),
+  badge: join(root, 'resources/badge-mark.svg'),
   maskable: join(root, 'resources/icon-maskable.svg'),
   foreground: join(root, 'resources/icon-foreground.svg'),
   notification: join(root, 'resources/icon-notification.svg'),
-  logo: join(root, 'src/assets/kovant-logo.svg'),
+  logo: join(root, 'resources/kovant-logo.svg'),
 };
 
 /**

@@ -9,7 +9,7 @@ import { AppComponent } from './app/app';
 import { routes } from './app/app.routes';
 import { IONIC_CONFIG } from './app/platform/ionic-config';
 import { providePlatformAdapters } from './app/platform/platform-providers';
-import { tokenInterceptor } from './app/services/interceptor/token-interceptor';
+import { API_INTERCEPTORS } from './app/services/interceptor/api-interceptors';
 import { UpdateToastService } from './app/services/update-toast-service';
 
 bootstrapApplication(AppComponent, {
@@ -18,7 +18,7 @@ bootstrapApplication(AppComponent, {
     provideIonicAngular(IONIC_CONFIG),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withInterceptors([tokenInterceptor])),
+    provideHttpClient(withInterceptors(API_INTERCEPTORS)),
     ...providePlatformAdapters(),
     // The web build keeps its shell for starts without a connection; a phone has it on board.
     provideServiceWorker('kovant-worker.js', {

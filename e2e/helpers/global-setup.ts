@@ -2,9 +2,11 @@
 // settings exists (the show server serves it), building it when it is missing or out of date.
 // E2E_SKIP_BUILD=1 uses whatever build is there.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './chromium.ts';
+import { REPORT_ENV, SEED, matrixTable } from './fault-matrix-report.ts';
 import { buildSettingsFile, repoRoot, webRoot } from './paths.ts';
 
 /** Inputs of the web build; a change to any of them makes the build out of date. */
@@ -41,8 +43,26 @@ function buildIsUsable(): string | null {
   return changed ? `${changed} changed since the last web build` : null;
 }
 
-export default function setup(): void {
+/** Collects the fault matrix's runs from every test file and prints their table at the end. */
+function collectFaultMatrix(): () => void {
+  const dir = mkdtempSync(join(tmpdir(), 'kovant-fault-matrix-'));
+  const file = join(dir, 'runs.jsonl');
+  process.env[REPORT_ENV] = file;
+  return () => {
+    const table = matrixTable(file);
+    if (table) console.log(`\nFault matrix (seed ${SEED}):\n${table}\n`);
+    rmSync(dir, { recursive: true, force: true });
+  };
+}
+
+export default function setup(): () => void {
   chromiumPath();
+  const teardown = collectFaultMatrix();
+  buildWhenNeeded();
+  return teardown;
+}
+
+function buildWhenNeeded(): void {
   if (process.env['E2E_SKIP_BUILD'] === '1') {
     if (!existsSync(join(webRoot, 'index.html'))) {
       throw new Error('E2E_SKIP_BUILD=1 but there is no web build in www/browser');

@@ -1,8 +1,16 @@
 // A phone-sized Chromium (Debian's, through playwright-core) running the web build that a
 // show server serves. One browser per phone; "starting the app" is opening a new page in the
 // same context, so the store (IndexedDB) carries over from one start to the next as on a phone.
-import { type Browser, type BrowserContext, type Page, type Request, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+  type Request,
+  chromium,
+} from 'playwright-core';
 import { chromiumPath } from './chromium.ts';
+import { watchText } from './secret-watch.ts';
 import type { ShowServer } from './show-server.ts';
 
 export interface SeenRequest {
@@ -59,6 +67,11 @@ export interface Phone {
   comeOnline(): Promise<void>;
   /** API requests seen since `mark` (a length of `requests` taken earlier). */
   requestsSince(mark: number): SeenRequest[];
+  /**
+   * Resolves once no request of the phone's pages has been under way for `quietMs`, leaving out
+   * the push relay's event stream, which stays open for good (so `networkidle` never comes).
+   */
+  settled(quietMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,6 +91,16 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** An Android phone's browser, so that the app reads phone-like device facts (Google Inc. | Pixel 8 | 14). */
 export const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
+
+/** The browser context of a phone: its screen, touch and user agent. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  screen: PHONE_VIEWPORT,
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  userAgent: PHONE_USER_AGENT,
+} as const;
 const API = '**/api/**';
 
 /** Makes the browser report no connection until `window.__kovantOnline` is set. */
@@ -102,6 +125,18 @@ function parseBody(request: Request): unknown {
   }
 }
 
+/** A console message with its arguments in full: the line's preview shows only the top level of objects. */
+function watchConsole(message: ConsoleMessage): void {
+  const where = `console of ${message.location().url || 'the app'}`;
+  watchText(where, message.text());
+  for (const arg of message.args()) {
+    arg.jsonValue().then(
+      (value: unknown) => watchText(where, typeof value === 'string' ? value : (JSON.stringify(value) ?? '')),
+      () => undefined,
+    );
+  }
+}
+
 export async function launchPhone(server: ShowServer, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -110,17 +145,26 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
   });
   const context = await browser.newContext({
     baseURL: server.url,
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    userAgent: PHONE_USER_AGENT,
+    ...PHONE_CONTEXT,
     serviceWorkers: options.serviceWorker === true ? 'allow' : 'block',
   });
   const requests: SeenRequest[] = [];
   const pushRequests: SeenRequest[] = [];
   const consoleLines: string[] = [];
+  const underWay = new Set<Request>();
+  let lastActivity = Date.now();
+  const isEventStream = (request: Request) => new URL(request.url()).pathname === '/api/Push/Events';
+  context.on('request', (request) => {
+    if (!isEventStream(request)) {
+      underWay.add(request);
+      lastActivity = Date.now();
+    }
+  });
+  const ended = (request: Request) => {
+    if (underWay.delete(request)) lastActivity = Date.now();
+  };
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
   context.on('request', (request) => {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/api/')) return;
@@ -131,6 +175,17 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
       headers: request.headers(),
       body: parseBody(request),
     });
+  });
+
+  // Every page of the context, also those a test opens itself, is searched for PINs.
+  context.on('console', watchConsole);
+  context.on('weberror', (error) => watchText('page error', String(error.error().stack ?? error.error())));
+  context.on('response', (response) => {
+    if (response.status() < 400 || !new URL(response.url()).pathname.startsWith('/api/')) return;
+    response.text().then(
+      (body) => watchText(`error answer of ${response.url()}`, body),
+      () => undefined,
+    );
   });
 
   let page: Page | null = null;
@@ -170,6 +225,15 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
       });
     },
     requestsSince: (mark) => requests.slice(mark),
+    async settled(quietMs = 500) {
+      const giveUpAt = Date.now() + 30_000;
+      while (underWay.size > 0 || Date.now() - lastActivity < quietMs) {
+        if (Date.now() > giveUpAt) {
+          throw new Error(`Still under way after 30 s: ${[...underWay].map((r) => r.url()).join(', ')}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
     async close() {
       await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);

@@ -5,6 +5,7 @@ import { appendFileSync, cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
+import { precompressDirectory } from '../../server/src/precompress.ts';
 import { repoRoot, webRoot } from './paths.ts';
 import { eventually } from './ui.ts';
 
@@ -61,10 +62,11 @@ export function copyOfWebBuild(): string {
 }
 
 /**
- * Deploys a new build into `dir`: changes the page and writes the service worker's manifest
- * anew with Angular's generator, as the production build does.
+ * Deploys a new build into `dir`: changes the page, writes the service worker's manifest anew
+ * with Angular's generator and then the compressed forms of what changed, as the production
+ * build does (the server sends those forms as they are).
  */
-export function deployNewBuild(dir: string, mark: string): void {
+export async function deployNewBuild(dir: string, mark: string): Promise<void> {
   appendFileSync(join(dir, 'index.html'), `<!-- ${mark} -->\n`);
   const generator = join(repoRoot, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js');
   // The generator takes both paths relative to its working directory.
@@ -77,4 +79,6 @@ export function deployNewBuild(dir: string, mark: string): void {
     },
   );
   if (result.status !== 0) throw new Error(`writing ngsw.json failed:\n${result.stderr}`);
+  const { failed } = await precompressDirectory(dir);
+  if (failed.length > 0) throw new Error(`compressing the new build failed: ${failed.join(', ')}`);
 }

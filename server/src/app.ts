@@ -1,8 +1,7 @@
 // The HTTP side of the show back-end: the app's REST operations, the api-key check, CORS,
 // validation and error answers, and (when configured) the web build on the same origin.
-import { resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -26,7 +25,8 @@ import {
   readReferenceVersion,
 } from './db/reads.js';
 import { DatabaseBusyError } from './db/sqlite-busy.js';
-import { ShowError, markAsRead, recordRegisterEvent, recordUserLogin, recordVisit } from './db/writes.js';
+import { visitWriter } from './db/visit-writer.js';
+import { ShowError, markAsRead, recordRegisterEvent, recordUserLogin } from './db/writes.js';
 import {
   attendeeIdParams,
   describeSchemaErrors,
@@ -43,6 +43,8 @@ import { documentBuilder } from './document-builder.js';
 import { registerJsonBodyParser } from './json-body.js';
 import { REFERENCE_DOCUMENT_NAMES, type ReferenceDocumentName } from './reference-documents.js';
 import { registerPushRelay } from './push/relay-routes.js';
+import { registerSecurityHeaders } from './security-headers.js';
+import { type StaticFiles, indexFile, registerStaticFiles } from './static-files.js';
 import { type ApiResponse, found, notFound } from './wire.js';
 import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from './wire.js';
 
@@ -106,13 +108,19 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     },
   });
 
+  const indexHtml = config.staticDir
+    ? await readFile(indexFile(config.staticDir), 'utf8').catch(() => null)
+    : null;
+  await registerSecurityHeaders(app, indexHtml);
   registerJsonBodyParser(app);
 
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
-    // last-event-id: a browser resuming its push relay stream (push/relay-routes.ts).
-    allowedHeaders: ['api-key', 'content-type', 'last-event-id'],
+    // last-event-id: a browser resuming its push relay stream (push/relay-routes.ts); if-none-match:
+    // the app revalidates its stored copies of the big lists with the tags it read.
+    allowedHeaders: ['api-key', 'content-type', 'last-event-id', 'if-none-match'],
+    exposedHeaders: ['etag'],
     maxAge: 600,
   });
 
@@ -165,19 +173,15 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     return reply.code(500).send({ reason: 'The show server could not answer this request' });
   });
 
-  if (config.staticDir) {
-    await app.register(fastifyStatic, {
-      root: resolve(config.staticDir),
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  const staticFiles: StaticFiles | null = config.staticDir
+    ? await registerStaticFiles(app, config.staticDir, isApiRequest)
+    : null;
 
   app.setNotFoundHandler((request, reply) => {
-    const get = request.method === 'GET' || request.method === 'HEAD';
-    if (config.staticDir && get && !isApiRequest(request)) {
-      // The app's own routes (tabs/home, login-type, …) are pages of the single-page app.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    // The app's own routes (tabs/home, login-type, …) are pages of the single-page app.
+    if (staticFiles && !isApiRequest(request)) {
+      if (staticFiles.serveAppRoute(request, reply)) return reply;
+      return reply.code(404).send({ reason: `No such file: ${pathOf(request.url)}` });
     }
     return reply.code(404).send({ reason: `No such operation: ${request.method} ${pathOf(request.url)}` });
   });
@@ -289,6 +293,7 @@ function registerRecordingRoutes(app: FastifyInstance, db: ShowDb): void {
   recording<RegisterEvent>('/api/Authentication/RecordRegisterEvent', registerEventBody, recordRegisterEvent);
   recording<UserLogin>('/api/Authentication/RecordUserLogin', userLoginBody, recordUserLogin);
   // A repeat of a visit already stored gets the same answer as the first.
-  recording<VisitEvent>('/api/Visits/RecordVisitEvent', visitEventBody, recordVisit);
+  const visits = visitWriter(db);
+  recording<VisitEvent>('/api/Visits/RecordVisitEvent', visitEventBody, (_db, visit) => visits.record(visit));
   recording<MarkAsRead>('/api/Authentication/MarkNotificationAsRead', markAsReadBody, markAsRead);
 }

@@ -1,5 +1,5 @@
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CachedDocument, buildRepresentation, chooseEncoding, matchesEtag } from './cached-document.js';
 
 describe('chooseEncoding', () => {
@@ -15,7 +15,14 @@ describe('chooseEncoding', () => {
     ['*;q=0', 'identity'],
     ['*, br;q=0', 'gzip'],
     ['deflate', 'identity'],
-    ['gzip;q=0.5, identity', 'gzip'],
+    // q-values weigh: the highest wins, brotli before gzip before none at equal weight.
+    ['gzip;q=0.5, identity', 'identity'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0.9, gzip;q=0.9', 'br'],
+    ['identity;q=0, gzip;q=0.1', 'gzip'],
+    ['br;q=0.001, *;q=0.5', 'gzip'],
+    ['br;q=abc, gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
   ])('%j → %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
   });
@@ -67,6 +74,23 @@ describe('CachedDocument', () => {
     const next = await document.get(2);
     expect(builds).toBe(2);
     expect(JSON.parse(next.identity.toString()).result).toBe('second');
+  });
+
+  it('soon serves a big document in a smaller brotli form with the same content and tag', async () => {
+    const rows = Array.from({ length: 4000 }, (_, i) => ({
+      id: i,
+      n: `Person ${i}`,
+      c: `Company ${i % 97}`,
+    }));
+    const document = new CachedDocument(async () => buildRepresentation({ result: rows, statusCode: 200 }));
+    const quick = await document.get(1);
+    await vi.waitFor(async () => expect((await document.get(1)).br.length).toBeLessThan(quick.br.length), {
+      timeout: 10_000,
+    });
+    const smaller = await document.get(1);
+    expect(brotliDecompressSync(smaller.br)).toEqual(quick.identity);
+    expect(smaller.etag).toBe(quick.etag);
+    expect(smaller.gzip).toBe(quick.gzip);
   });
 
   it('builds again after a failed build', async () => {

@@ -16,22 +16,35 @@ export interface Representation {
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
+function brotli(identity: Buffer, quality: number): Promise<Buffer> {
+  return brotliAsync(identity, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length,
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+    },
+  });
+}
+
+/** Quick to make: what the first requests after a change get. */
+const QUICK_BROTLI = 6;
+/**
+ * A fifth smaller for the big lists than the quick form, at 0.5–2 s of a worker thread each:
+ * made once per change after the quick form is served, and then served instead.
+ */
+const SMALL_BROTLI = 10;
+/** Below this size the smaller form saves too little to be worth making. */
+const UPGRADE_FROM_BYTES = 64 * 1024;
+
 export async function buildRepresentation(value: unknown): Promise<Representation> {
   const identity = Buffer.from(JSON.stringify(value), 'utf8');
-  const [gz, br] = await Promise.all([
-    gzipAsync(identity, { level: 6 }),
-    brotliAsync(identity, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: 6,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length,
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-      },
-    }),
-  ]);
+  const [gz, br] = await Promise.all([gzipAsync(identity, { level: 6 }), brotli(identity, QUICK_BROTLI)]);
   // The tag follows the content, so servers sharing one database hand out the same tags.
   const etag = `W/"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
   return { etag, identity, gzip: gz, br };
 }
+
+let smallerForms: Promise<void> = Promise.resolve();
 
 /**
  * One document, rebuilt when the data version it was built from is no longer current.
@@ -50,6 +63,7 @@ export class CachedDocument {
     const promise = this.build()
       .then((representation) => {
         if (!this.built || this.built.version <= version) this.built = { version, representation };
+        this.makeSmaller(version, representation);
         return representation;
       })
       .finally(() => {
@@ -58,26 +72,66 @@ export class CachedDocument {
     this.pending = { version, promise };
     return promise;
   }
+
+  /** Replaces the quick brotli form with the smaller one once it is made, if still current. */
+  private makeSmaller(version: number, representation: Representation): void {
+    if (representation.identity.length < UPGRADE_FROM_BYTES) return;
+    // One at a time, so that worker threads stay free for the files and the quick builds.
+    const made = smallerForms.then(() => brotli(representation.identity, SMALL_BROTLI));
+    smallerForms = made.then(
+      () => undefined,
+      () => undefined,
+    );
+    made.then(
+      (br) => {
+        if (this.built?.representation === representation && br.length < representation.br.length) {
+          this.built = { version, representation: { ...representation, br } };
+        }
+      },
+      () => undefined,
+    );
+  }
 }
 
-/** The best encoding the client accepts: brotli, then gzip, else none. */
+/** Encodings we hold, best first: at equal quality the smaller form wins. */
+const PREFERENCE: readonly Encoding[] = ['br', 'gzip', 'identity'];
+
+/**
+ * The encoding the client prefers by its q-values (RFC 9110, 12.5.3); at equal quality brotli,
+ * then gzip, then none. `*` stands for every encoding not named; identity, unless named, is
+ * acceptable but chosen last. When the client refuses everything, the bytes go out unencoded all the same.
+ */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
-  if (!acceptEncoding) return 'identity';
-  const accepted = new Map<string, number>();
+  if (acceptEncoding === undefined || acceptEncoding.trim() === '') return 'identity';
+  const named = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() === '') continue;
     let q = 1;
     for (const param of params) {
       const [key, value] = param.trim().split('=');
-      if (key === 'q') q = Number(value);
+      if (key?.trim() === 'q')
+        q = /^\s*(0(\.\d{0,3})?|1(\.0{0,3})?)\s*$/.test(value ?? '') ? Number(value) : 0;
     }
-    accepted.set(name, Number.isFinite(q) ? q : 0);
+    named.set(name.trim(), Math.max(q, named.get(name.trim()) ?? 0));
   }
-  const quality = (name: string) => (accepted.has(name) ? accepted.get(name)! : (accepted.get('*') ?? 0));
-  if (quality('br') > 0) return 'br';
-  if (quality('gzip') > 0) return 'gzip';
-  return 'identity';
+  const quality = (encoding: Encoding): number => {
+    const q = named.get(encoding) ?? (encoding === 'gzip' ? named.get('x-gzip') : undefined);
+    if (q !== undefined) return q;
+    if (named.has('*')) return named.get('*')!;
+    // Unnamed, identity is acceptable but the last choice.
+    return encoding === 'identity' ? Number.MIN_VALUE : 0;
+  };
+  let best: Encoding = 'identity';
+  let bestQ = 0;
+  for (const encoding of PREFERENCE) {
+    const q = quality(encoding);
+    if (q > bestQ) {
+      best = encoding;
+      bestQ = q;
+    }
+  }
+  return best;
 }
 
 /** Whether an If-None-Match header matches the tag (weak comparison). */

@@ -189,6 +189,22 @@ export function defineContractSuite(target: TestTarget): void {
       expect(response.headers['access-control-allow-origin']).toBe(allowed);
     });
 
+    it('lets the phone app revalidate a list: If-None-Match allowed, the ETag readable', async () => {
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/Company/GetAllByType/V',
+        headers: {
+          origin: 'capacitor://localhost',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'api-key,if-none-match',
+        },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(String(preflight.headers['access-control-allow-headers'])).toContain('if-none-match');
+      const response = await api.get('/api/Company/GetAllByType/V', { origin: 'capacitor://localhost' });
+      expect(String(response.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');
+    });
+
     it('a refused key still carries the CORS header, so the browser can read the reason', async () => {
       const response = await app.inject({
         method: 'GET',

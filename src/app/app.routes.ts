@@ -1,13 +1,13 @@
 import type { Routes } from '@angular/router';
+import { LandingPage } from './landing/landing-page';
+import { LoginTypePage } from './login-type/login-type-page';
 
 /** Top-level routes; "tabs" holds the routes shown above the tab bar. There is no catch-all. */
 export const routes: Routes = [
   { path: '', redirectTo: 'landing', pathMatch: 'full' },
-  { path: 'landing', loadComponent: () => import('./landing/landing-page').then((m) => m.LandingPage) },
-  {
-    path: 'login-type',
-    loadComponent: () => import('./login-type/login-type-page').then((m) => m.LoginTypePage),
-  },
+  // Every start shows these two: part of the first download, not fetched one after the other.
+  { path: 'landing', component: LandingPage },
+  { path: 'login-type', component: LoginTypePage },
   {
     path: 'login-member/:userType/:isLoggedIn',
     loadComponent: () => import('./login-member/login-member-page').then((m) => m.LoginMemberPage),

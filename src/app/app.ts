@@ -13,6 +13,7 @@ import { DataShareService } from './services/data-share-service';
 import { NetworkService } from './services/network-service';
 import { NotificationService } from './services/notification-service';
 import { OfflineManagerService } from './services/offline-manager-service';
+import { StoredValueQuarantine } from './services/stored-value-quarantine';
 import { UpdatehomepageService } from './services/updatehomepage-service';
 import { buildUserLogin } from './login-member-approved/sign-in-bodies';
 import { currentPerson } from './shared/current-person';
@@ -54,6 +55,7 @@ export class AppComponent {
   private readonly notifications = inject(NotificationService);
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
+  private readonly quarantine = inject(StoredValueQuarantine);
 
   /** Back presses: 0 not armed, 1 armed (the next press leaves the app). */
   private counter = 0;
@@ -80,6 +82,8 @@ export class AppComponent {
 
   private async startUp(): Promise<void> {
     await this.shell.ready();
+    // Before anything reads or replaces them: unreadable stored values are set aside.
+    await this.quarantine.sweep();
     void this.auth.start();
     await this.network.start();
     this.shell

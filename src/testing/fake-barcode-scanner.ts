@@ -1,5 +1,5 @@
-import { Subject, type Observable } from 'rxjs';
-import { finalize } from 'rxjs/operators';
+import { Subject, merge, type Observable } from 'rxjs';
+import { finalize, map } from 'rxjs/operators';
 import { BarcodeScanner, type ScannerStatus } from '../app/platform/barcode-scanner';
 
 type Operation = 'prepare' | 'scan' | 'show' | 'hide' | 'destroy' | 'openSettings';
@@ -7,7 +7,8 @@ type Operation = 'prepare' | 'scan' | 'show' | 'hide' | 'destroy' | 'openSetting
 /**
  * The camera scanner as a test drives it. `answer` is what the next preparation gives (a
  * status, or an Error to reject); `holdPreparation()` keeps it pending until `release()`.
- * `read(text)` is the camera decoding a code; `failing` makes those operations reject.
+ * `read(text)` is the camera decoding a code; `breakScan(error)` ends the running scan with
+ * an error, as a camera that stops after it started; `failing` makes those operations reject.
  */
 export class FakeBarcodeScanner extends BarcodeScanner {
   answer: ScannerStatus | Error = { authorized: true, denied: false };
@@ -17,6 +18,7 @@ export class FakeBarcodeScanner extends BarcodeScanner {
   cameraOn = false;
   previewShown = false;
   private readonly texts = new Subject<string>();
+  private readonly scanFailures = new Subject<Error>();
   private scans = 0;
 
   get scanning(): boolean {
@@ -32,6 +34,10 @@ export class FakeBarcodeScanner extends BarcodeScanner {
 
   read(text: string): void {
     this.texts.next(text);
+  }
+
+  breakScan(error: Error): void {
+    this.scanFailures.next(error);
   }
 
   async prepare(): Promise<ScannerStatus> {
@@ -51,7 +57,12 @@ export class FakeBarcodeScanner extends BarcodeScanner {
   scan(): Observable<string> {
     this.record('scan');
     this.scans++;
-    return this.texts.pipe(finalize(() => this.scans--));
+    const failure = this.scanFailures.pipe(
+      map((error): string => {
+        throw error;
+      }),
+    );
+    return merge(this.texts, failure).pipe(finalize(() => this.scans--));
   }
 
   async show(): Promise<void> {

@@ -5,11 +5,13 @@ import type { Journal } from './journal';
 /**
  * In-memory store with the real one's contract: a ready signal, values cloned when written
  * and read, operations carried out in the order issued. `open()` makes it ready when it was
- * created closed; `failKeys` makes operations on those keys reject.
+ * created closed; `failKeys` makes operations on those keys reject; `failingWrites` makes only
+ * the writes of a key reject, with the given error (a full phone's QuotaExceededError).
  */
 export class FakeKeyValueStore extends KeyValueStore {
   readonly data = new Map<string, unknown>();
   readonly failKeys = new Set<string>();
+  readonly failingWrites = new Map<string, Error>();
   private readonly readySignal = signal(false);
   readonly isReady = this.readySignal.asReadonly();
   private markReady!: () => void;
@@ -49,6 +51,10 @@ export class FakeKeyValueStore extends KeyValueStore {
     this.journal?.push(`store.set ${key}`);
     const copy = structuredClone(value);
     return this.enqueue(key, () => {
+      const failure = this.failingWrites.get(key);
+      if (failure) {
+        throw failure;
+      }
       this.data.set(key, copy);
     });
   }

@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { IONIC_CONFIG } from '../app/platform/ionic-config';
-import { tokenInterceptor } from '../app/services/interceptor/token-interceptor';
+import { API_INTERCEPTORS } from '../app/services/interceptor/api-interceptors';
 import { NetworkService } from '../app/services/network-service';
 import { createPortFakes, type PortFakes } from './port-fakes';
 
@@ -30,7 +30,7 @@ export async function configureServiceTestBed(
     providers: [
       ...fakes.providers,
       provideIonicAngular(IONIC_CONFIG),
-      provideHttpClient(withInterceptors([tokenInterceptor])),
+      provideHttpClient(withInterceptors(API_INTERCEPTORS)),
       provideHttpClientTesting(),
       provideRouter([]),
       ...(options.providers ?? []),

@@ -21,6 +21,8 @@ export interface ShowDb {
    * whose uncommitted changes must not be seen; the caller then asks through Kysely.
    */
   readonly fastReferenceVersion: (() => number | null) | null;
+  /** The SQLite connection under Kysely, for the batched visit writes; null on PostgreSQL. */
+  readonly sqlite: Database.Database | null;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -45,6 +47,7 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
   let kysely: Kysely<ShowDatabase>;
   let dialect: DialectName;
   let fastReferenceVersion: (() => number | null) | null = null;
+  let native: Database.Database | null = null;
   if (isPostgresUrl(url)) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -55,6 +58,7 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     dialect = 'sqlite';
     if (url !== ':memory:') mkdirSync(dirname(resolve(url)), { recursive: true });
     const sqlite = new Database(url);
+    native = sqlite;
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
@@ -62,18 +66,24 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     sqlite.pragma('busy_timeout = 0');
     kysely = new Kysely<ShowDatabase>({ dialect: busyWaitingSqliteDialect(sqlite) });
     let statement: Database.Statement<[], { version: number }> | null = null;
+    // Requests that arrive in one turn of the event loop share one read: under load that turn
+    // holds dozens of list requests, and each read is a transaction of its own.
+    let memo: number | null = null;
     fastReferenceVersion = () => {
       if (sqlite.inTransaction) return null;
+      if (memo !== null) return memo;
       statement ??= sqlite.prepare<[], { version: number }>(
         "select version from data_versions where name = 'reference'",
       );
       try {
-        return statement.get()?.version ?? 0;
+        memo = statement.get()?.version ?? 0;
       } catch (error) {
         // Locked for a moment: the caller asks through Kysely, which waits for it.
         if (isBusyError(error)) return null;
         throw error;
       }
+      setImmediate(() => (memo = null));
+      return memo;
     };
   }
 
@@ -84,7 +94,14 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     throw new Error(`Cannot bring the database schema up to date: ${errorText(error)}`);
   }
   const absoluteUrl = dialect === 'sqlite' && url !== ':memory:' ? resolve(url) : url;
-  return { kysely, dialect, url: absoluteUrl, description: describeDatabaseUrl(url), fastReferenceVersion };
+  return {
+    kysely,
+    dialect,
+    url: absoluteUrl,
+    description: describeDatabaseUrl(url),
+    fastReferenceVersion,
+    sqlite: native,
+  };
 }
 
 export async function closeShowDatabase(db: ShowDb): Promise<void> {

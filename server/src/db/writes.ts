@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from '../wire.js';
 import type { ShowDb } from './database.js';
-import type { SettingKey, ShowDatabase } from './schema.js';
+import type { SettingKey, ShowDatabase, VisitsTable } from './schema.js';
 import { normaliseDateTime } from '../date-time.js';
 import { GAP_BETWEEN_BATCHES_MS, pause } from './sqlite-busy.js';
 
@@ -83,39 +83,39 @@ export function visitDedupeKey(v: VisitEvent): string {
 export type VisitOutcome = 'stored' | 'repeat';
 
 /**
- * Stores a visit once: an exact repeat (a replayed offline queue) is acknowledged and not
- * stored again. A visit with `toUserId` 0 is an unidentified badge and is kept with its QR text.
+ * The row a visit is stored as; checked and keyed before it goes near the database. A visit is
+ * stored once: an exact repeat (a replayed offline queue) has the same `dedupe_key` and is
+ * acknowledged without being stored again (see `visit-writer.ts`). A visit with `toUserId` 0 is
+ * an unidentified badge and is kept with its QR text.
  */
-export async function recordVisit(db: ShowDb, v: VisitEvent): Promise<VisitOutcome> {
+export type VisitRow = Omit<VisitsTable, 'id'>;
+
+export function visitRow(v: VisitEvent, receivedAt = now()): VisitRow {
   const createdAt = normaliseDateTime(v.createdDate);
   if (createdAt === null) throw new ShowError(`createdDate is not a date-time: ${v.createdDate}`);
-  const wanted = v.toUserId > 0 ? [v.fromUserId, v.toUserId] : [v.fromUserId];
-  const known = await db.kysely.selectFrom('attendees').select('id').where('id', 'in', wanted).execute();
-  const knownIds = new Set(known.map((r) => r.id));
-  if (!knownIds.has(v.fromUserId)) throw new ShowError(`Unknown writer: no attendee has id ${v.fromUserId}`);
-  if (v.toUserId > 0 && !knownIds.has(v.toUserId)) {
-    throw new ShowError(`Unknown visited person: no attendee has id ${v.toUserId}`);
-  }
+  return {
+    from_user_id: v.fromUserId,
+    to_user_id: v.toUserId,
+    source: v.source,
+    created_date: v.createdDate,
+    created_at: createdAt,
+    notes: v.notes,
+    qr_code_value: v.qrCodeValue ?? null,
+    from_user_number: v.fromUserNumber,
+    to_user_number: v.toUserNumber,
+    is_spiff_sale: v.isSpiffSale ? 1 : 0,
+    received_at: receivedAt,
+    dedupe_key: visitDedupeKey(v),
+  };
+}
 
-  const inserted = await db.kysely
-    .insertInto('visits')
-    .values({
-      from_user_id: v.fromUserId,
-      to_user_id: v.toUserId,
-      source: v.source,
-      created_date: v.createdDate,
-      created_at: createdAt,
-      notes: v.notes,
-      qr_code_value: v.qrCodeValue ?? null,
-      from_user_number: v.fromUserNumber,
-      to_user_number: v.toUserNumber,
-      is_spiff_sale: v.isSpiffSale ? 1 : 0,
-      received_at: now(),
-      dedupe_key: visitDedupeKey(v),
-    })
-    .onConflict((oc) => oc.column('dedupe_key').doNothing())
-    .executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 'stored' : 'repeat';
+/** Why a visit names people the show does not know, or null when it names only known ones. */
+export function unknownPeople(row: VisitRow, isKnown: (id: number) => boolean): string | null {
+  if (!isKnown(row.from_user_id)) return `Unknown writer: no attendee has id ${row.from_user_id}`;
+  if (row.to_user_id > 0 && !isKnown(row.to_user_id)) {
+    return `Unknown visited person: no attendee has id ${row.to_user_id}`;
+  }
+  return null;
 }
 
 export async function recordRegisterEvent(db: ShowDb, e: RegisterEvent): Promise<void> {

@@ -254,6 +254,27 @@ describe('AddNotesPage', () => {
       expect(screen.take()).toEqual([]);
     });
 
+    it.each(['ME', OFFLINE_QUEUE_KEY])(
+      'keeps SUBMIT hidden from the entry until %s is read, so a note typed meanwhile is never replaced',
+      async (heldKey) => {
+        const screen = await openScreen({ connection: 'none', store: store([queuedVisit(41, 'queued')]) });
+        await TestBed.inject(OfflineManagerService).handleConnectionStatus(ConnectionStatus.Offline);
+        const { store: fakeStore } = screen.bed.fakes;
+        const read = fakeStore.get.bind(fakeStore);
+        let release!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        vi.spyOn(fakeStore, 'get').mockImplementation(async <T>(key: string) => {
+          if (key === heldKey) await gate;
+          return read<T>(key);
+        });
+        await screen.enter();
+        expect(screen.shown()).toMatchObject({ submit: false, processing: true });
+        release();
+        await screen.render();
+        expect(screen.shown()).toMatchObject({ note: 'queued', submit: true, processing: false });
+      },
+    );
+
     it('offers no spiff box without a stored own record', async () => {
       const screen = await openScreen({ connection: 'none', store: { 'KOVANT-DEV-MYNOTES-52': notes } });
       await screen.enter();

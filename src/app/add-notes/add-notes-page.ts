@@ -88,12 +88,20 @@ export class AddNotesPage implements VisitForm {
   async ionViewDidEnter(): Promise<void> {
     const entry = ++this.entry;
     this.noteText.set('');
+    // Busy from the start: a note typed before the last note is shown would be replaced by it.
+    this.isProcessing.set(true);
     this.backUrl.set(`/tabs/${this.dataShare.getAddNoteBackUrl() ?? 'home'}`);
     this.selectedCompany.set(this.dataShare.getCompany());
     this.selectedMember.set(this.dataShare.getMember());
     const me = await readStoredPerson(this.store, 'ME').catch(() => null);
-    if (entry !== this.entry || !me) {
+    if (entry !== this.entry) {
       return;
+    }
+    if (!me || !this.selectedMember()) {
+      this.isProcessing.set(false);
+      if (!me) {
+        return;
+      }
     }
     this.me.set(me);
     await this.setFormData(me, entry);

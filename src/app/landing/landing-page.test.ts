@@ -68,7 +68,11 @@ describe('LandingPage', () => {
 
   it('shows only the setting-up display', async () => {
     const { bed, element } = await openLanding({});
-    expect(element.querySelector('app-kovant-logo img')?.getAttribute('src')).toBe('assets/kovant-logo.svg');
+    const logo = element.querySelector('app-kovant-logo img');
+    expect(logo?.getAttribute('alt')).toBe('kovant-logo');
+    expect(decodeURIComponent(logo?.getAttribute('src') ?? '')).toMatch(
+      /^data:image\/svg\+xml,<svg .*<title[^>]*>KOVANT</s,
+    );
     expect(element.querySelector('ion-spinner')?.getAttribute('name')).toBe('dots');
     expect(element.querySelector('h2')?.textContent).toBe('Setting things up..');
     expect(element.querySelector('.loading-text')?.textContent).toBe('Loading...');

@@ -39,16 +39,8 @@ export class LandingPage {
     // A forced read before the first real status would be served from the (maybe empty) store.
     await this.network.whenStarted();
     // Table order is the order the requests start in; a failure abandons the rest.
-    if (
-      !(await allAnswered([
-        this.api.getAllVendorAttendees(true),
-        this.api.getAllMemberAttendees(true),
-        this.api.getAgenda(true),
-        this.api.getAllMemberCompanies(true),
-        this.api.getAllVendorCompanies(true),
-        this.api.getVersionNumber(),
-      ]))
-    ) {
+    // The answers are for the store only; copies the back-end confirms as current stay as they are.
+    if (!(await allAnswered(this.api.refreshReferenceData()))) {
       return;
     }
     // The authenticated flag is only settled once the session has read "ME".

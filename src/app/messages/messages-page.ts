@@ -19,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { mail, mailOpen, mailUnread, refresh } from 'ionicons/icons';
 import type { Message } from '../models/wire-records';
 import { resultList } from '../models/wire-read';
-import { HighlightPipe } from '../highlight-text/highlight-pipe';
+import { HighlightTextDirective } from '../highlight-text/highlight-text-directive';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
 import { readStoredPerson } from '../services/stored-person';
@@ -29,7 +29,7 @@ import { filterMessages, messageDetailsPath, withDisplayDates } from './message-
 @Component({
   selector: 'app-messages',
   imports: [
-    HighlightPipe,
+    HighlightTextDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

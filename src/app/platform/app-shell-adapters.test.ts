@@ -69,17 +69,20 @@ describe.each([
     }
   });
 
-  /** Presses the phone's back button (the `backbutton` document event) until Ionic has started listening. */
+  /**
+   * Presses the phone's back button (the `backbutton` document event) until Ionic has started
+   * listening. A press may be handled a moment after it was made, so the next one comes only once
+   * the last has had its time: no press is still on its way when this returns.
+   */
   async function pressUntil(condition: () => boolean): Promise<void> {
-    await vi.waitFor(
-      () => {
-        document.dispatchEvent(new Event('backbutton'));
-        if (!condition()) {
-          throw new Error('no press handled yet');
-        }
-      },
-      { timeout: 2000, interval: 50 },
-    );
+    const giveUpAt = Date.now() + 5000;
+    while (!condition()) {
+      if (Date.now() > giveUpAt) throw new Error('no press handled');
+      document.dispatchEvent(new Event('backbutton'));
+      await vi
+        .waitFor(() => expect(condition()).toBe(true), { timeout: 250, interval: 10 })
+        .catch(() => undefined);
+    }
   }
 
   it('runs the handler of priority 0 instead of going back a page, and stops when unregistered', async () => {

@@ -277,6 +277,28 @@ describe('ScanSucessPage', () => {
     });
   });
 
+  it.each([
+    ['the last note', 'M1001', 'GET /api/Visits/GetLastNotes/52/41'],
+    ['the back-end look-up', 'M7777', 'GET /api/Attendee/FindAttendee/M7777'],
+  ])('left while %s loads, the next badge still gets its SUBMIT', async (_case, first, pending) => {
+    const screen = await openScreen(first);
+    const [late] = screen.take();
+    expect(describeRequest(late!)).toBe(pending);
+    screen.page.ionViewWillLeave();
+    screen.page.ionViewDidLeave();
+
+    TestBed.inject(DataShareService).setScancode('M9999');
+    void screen.page.ionViewDidEnter();
+    await screen.render();
+    await screen.answer('GET /api/Attendee/FindAttendee/M9999', { statusCode: 404, result: null });
+    expect(screen.shown()).toMatchObject({ name: 'M9999', placeholders: false, submit: true });
+
+    // The answer for the badge before arrives late and changes nothing.
+    late!.flush({ statusCode: 200, result: { notes: 'late', isSpiffSale: true } });
+    await screen.render();
+    expect(screen.shown()).toMatchObject({ name: 'M9999', note: '', submit: true });
+  });
+
   it('leaving clears the spiff values', async () => {
     const screen = await openScreen('M1001');
     await screen.answer('GET /api/Visits/GetLastNotes/52/41', {

@@ -341,5 +341,9 @@ export class ScanSucessPage implements VisitForm {
     this.entry++;
     this.isSpiffVendor.set(false);
     this.spiffSaleValue.set(false);
+    // The answers that would clear these are dropped from now on: the next badge must not
+    // inherit a processing row that nothing ends.
+    this.isProcessing.set(false);
+    this.isGettingLastNote.set(false);
   }
 }

@@ -117,6 +117,19 @@ describe('ScanPage', () => {
     expect(screen.path()).toBe('/tabs/scan-sucess');
   });
 
+  it('a scan that fails after it started is handled as a failed preparation', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const screen = await openScreen();
+    await enter(screen);
+    screen.scanner.breakScan(new Error('the camera is in use by another app'));
+    await screen.render();
+    expect(shownToastMessages()).toEqual(['Error while scanning']);
+    const share = TestBed.inject(DataShareService);
+    expect(share.getScanCode()).toBe('ERROR-OCCURED-WHILE-SCAN');
+    expect(share.getAddNoteBackUrl()).toBe('home');
+    expect(screen.path()).toBe('/tabs/scan-sucess');
+  });
+
   it('a preparation that answers after the screen was left starts no camera', async () => {
     let release!: () => void;
     const screen = await openScreen((scanner) => (release = scanner.holdPreparation()));

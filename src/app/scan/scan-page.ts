@@ -111,7 +111,9 @@ export class ScanPage implements OnDestroy {
       if (status.authorized) {
         this.isCameraShown.set(true);
         this.startScan(entry);
-        await this.scanner.show();
+        if (entry === this.entry) {
+          await this.scanner.show();
+        }
       } else if (status.denied) {
         await this.scanner.openSettings();
         void this.toast.presentToast('Camera permission denied');
@@ -119,15 +121,19 @@ export class ScanPage implements OnDestroy {
         void this.toast.presentToast('Permission denied for this runtime.');
       }
     } catch (error: unknown) {
-      if (entry !== this.entry) {
-        return;
+      if (entry === this.entry) {
+        await this.scanFailed(error);
       }
-      console.error('preparing the scanner failed', error);
-      void this.toast.presentToast('Error while scanning');
-      this.dataShare.setScancode(SCAN_FAILURE_CODE);
-      this.dataShare.setAddNoteBackUrl('home');
-      await this.router.navigateByUrl('/tabs/scan-sucess');
     }
+  }
+
+  /** The camera cannot be used: the scan result screen shows the failure code as an invalid code. */
+  private async scanFailed(error: unknown): Promise<void> {
+    console.error('the scanner failed', error);
+    void this.toast.presentToast('Error while scanning');
+    this.dataShare.setScancode(SCAN_FAILURE_CODE);
+    this.dataShare.setAddNoteBackUrl('home');
+    await this.router.navigateByUrl('/tabs/scan-sucess');
   }
 
   private startScan(entry: number): void {
@@ -140,7 +146,17 @@ export class ScanPage implements OnDestroy {
           void this.useCode(text);
         }
       },
-      error: (error: unknown) => logFailure(error),
+      // A scan that fails before it read anything (the camera stopped, or could not start) is a
+      // failed preparation for the user: nothing else would tell them.
+      error: (error: unknown) => {
+        if (!taken && entry === this.entry) {
+          taken = true;
+          this.entry++;
+          void this.scanFailed(error);
+        } else {
+          logFailure(error);
+        }
+      },
     });
   }
 

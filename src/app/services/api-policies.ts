@@ -1,11 +1,24 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { defer, tap, type Observable } from 'rxjs';
+import { defer, map, switchMap, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ConnectionStatus } from '../models/connection-status';
 import type { ApiResponse } from '../models/wire-records';
 import { KeyValueStore } from '../platform/key-value-store';
+import { STORED_COPY_TAG, UNCHANGED } from './interceptor/unchanged-answer-interceptor';
 import { NetworkService } from './network-service';
+
+/** Cache suffix of the validators (ETags) of the stored copies, by the copies' suffixes. */
+export const COPY_TAGS_SUFFIX = 'COPYTAGS';
+
+function isTagTable(value: unknown): value is Record<string, string> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((tag) => typeof tag === 'string')
+  );
+}
 
 /** Path and cache suffix of the person's notes, shared by the API client and the replay's refresh. */
 export function myNotesEndpoint(loggedInUserId: number): { path: string; suffix: string } {
@@ -21,6 +34,11 @@ export class ApiPolicies {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KeyValueStore);
   private readonly network = inject(NetworkService);
+  /**
+   * The validators of the stored copies, read from the store once per run: `live` holds those of
+   * copies known to be stored, `saved` what the store holds.
+   */
+  private copyTags: Promise<{ live: Record<string, string>; saved: Record<string, string> }> | null = null;
 
   url(path: string): string {
     return environment.API_BASE_URL + path;
@@ -74,7 +92,30 @@ export class ApiPolicies {
    * it on and nothing changed in it afterwards reaches the stored copy.
    */
   setLocalData(key: string, data: unknown): Promise<void> {
-    return this.store.set(this.cacheKey(key), data);
+    return this.writeCopy(key, data, null);
+  }
+
+  /**
+   * The start-up preload's forced read, whose answer nobody looks at: like a forced cached read,
+   * but a stored copy that the back-end confirms as current (304 to its validator) is neither
+   * downloaded, parsed nor written again. Delivers the new answer, or null when nothing changed.
+   */
+  refreshCopy<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
+    if (this.isOffline()) {
+      return this.localRead<T>(suffix);
+    }
+    return defer(() => this.tags()).pipe(
+      switchMap((tags) =>
+        this.http.get<ApiResponse<T> | typeof UNCHANGED>(this.url(path), {
+          observe: 'response',
+          context: new HttpContext().set(STORED_COPY_TAG, tags.live[suffix] ?? null),
+        }),
+      ),
+      map((response) => {
+        const answer = response.body;
+        return answer === UNCHANGED ? null : this.storeAnswer(suffix, answer, response.headers.get('ETag'));
+      }),
+    );
   }
 
   /** The stored answer, or null when nothing is stored. */
@@ -93,14 +134,53 @@ export class ApiPolicies {
   }
 
   private fetchAndStore<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
-    return this.http.get<ApiResponse<T>>(this.url(path)).pipe(
-      tap((answer) => {
-        // Issued before any subscriber runs, so the copy is the answer as received; delivered
-        // without waiting for the write to finish.
-        this.setLocalData(suffix, answer).catch((error: unknown) =>
-          console.error(`caching ${suffix} failed`, error),
-        );
-      }),
+    return this.http
+      .get<ApiResponse<T>>(this.url(path), { observe: 'response' })
+      .pipe(map((response) => this.storeAnswer(suffix, response.body, response.headers.get('ETag'))));
+  }
+
+  /**
+   * Issues the write of an answer before any subscriber runs, so the copy is the answer as
+   * received; the answer is delivered without waiting for the write to finish.
+   */
+  private storeAnswer<T>(suffix: string, answer: T | null, tag: string | null): T | null {
+    this.writeCopy(suffix, answer, tag).catch((error: unknown) =>
+      console.error(`caching ${suffix} failed`, error),
     );
+    return answer;
+  }
+
+  private tags(): Promise<{ live: Record<string, string>; saved: Record<string, string> }> {
+    this.copyTags ??= this.getLocalData(COPY_TAGS_SUFFIX).then(
+      (stored) => {
+        const saved = isTagTable(stored) ? { ...stored } : {};
+        return { live: { ...saved }, saved };
+      },
+      () => ({ live: {}, saved: {} }),
+    );
+    return this.copyTags;
+  }
+
+  /**
+   * Writes a copy now and records its validator once it is stored. While the write is under way
+   * the copy counts as unvalidated, so it is never taken for current on another answer's tag.
+   */
+  private writeCopy(suffix: string, data: unknown, tag: string | null): Promise<void> {
+    const written = this.store.set(this.cacheKey(suffix), data);
+    const tags = this.tags();
+    void tags.then(({ live }) => delete live[suffix]);
+    return written.then(async () => {
+      const state = await tags;
+      if (tag === null) {
+        delete state.live[suffix];
+      } else {
+        state.live[suffix] = tag;
+      }
+      if (state.saved[suffix] === state.live[suffix]) {
+        return;
+      }
+      state.saved = { ...state.live };
+      await this.store.set(this.cacheKey(COPY_TAGS_SUFFIX), state.saved);
+    });
   }
 }

@@ -16,6 +16,16 @@ import type {
 import { ApiPolicies, myNotesEndpoint } from './api-policies';
 import { OfflineManagerService } from './offline-manager-service';
 
+/** Path and cache suffix of each reference read, the lists that every start refreshes. */
+const REFERENCE = {
+  agenda: { path: '/api/agenda/get', suffix: 'AGENDA' },
+  memberAttendees: { path: '/api/Attendee/GetAllMembers', suffix: 'MEMBERATTENDEES' },
+  vendorAttendees: { path: '/api/Attendee/GetAllSuppliers', suffix: 'VENDORATTENDEES' },
+  memberCompanies: { path: '/api/Company/GetAllByType/M', suffix: 'MEMBERCOMPANIES' },
+  vendorCompanies: { path: '/api/Company/GetAllByType/V', suffix: 'VENDORCOMPANIES' },
+  version: { path: '/api/Authentication/GetAppVersionNumber', suffix: 'VERSIONNUMBER' },
+} as const;
+
 /**
  * The one client of the show back-end. Every operation delivers one value and completes, or
  * fails; reads deliver the whole answer envelope, or null for a cache entry never written.
@@ -26,23 +36,39 @@ export class ApiService {
   private readonly offline = inject(OfflineManagerService);
 
   getAgenda(forceRefresh = false): Observable<ApiResponse<Agenda> | null> {
-    return this.policies.cachedRead('/api/agenda/get', 'AGENDA', forceRefresh);
+    return this.policies.cachedRead(REFERENCE.agenda.path, REFERENCE.agenda.suffix, forceRefresh);
   }
 
   getAllMemberAttendees(forceRefresh = false): Observable<ApiResponse<Attendee[]> | null> {
-    return this.policies.cachedRead('/api/Attendee/GetAllMembers', 'MEMBERATTENDEES', forceRefresh);
+    return this.policies.cachedRead(
+      REFERENCE.memberAttendees.path,
+      REFERENCE.memberAttendees.suffix,
+      forceRefresh,
+    );
   }
 
   getAllVendorAttendees(forceRefresh = false): Observable<ApiResponse<Attendee[]> | null> {
-    return this.policies.cachedRead('/api/Attendee/GetAllSuppliers', 'VENDORATTENDEES', forceRefresh);
+    return this.policies.cachedRead(
+      REFERENCE.vendorAttendees.path,
+      REFERENCE.vendorAttendees.suffix,
+      forceRefresh,
+    );
   }
 
   getAllMemberCompanies(forceRefresh = false): Observable<ApiResponse<Company[]> | null> {
-    return this.policies.cachedRead('/api/Company/GetAllByType/M', 'MEMBERCOMPANIES', forceRefresh);
+    return this.policies.cachedRead(
+      REFERENCE.memberCompanies.path,
+      REFERENCE.memberCompanies.suffix,
+      forceRefresh,
+    );
   }
 
   getAllVendorCompanies(forceRefresh = false): Observable<ApiResponse<Company[]> | null> {
-    return this.policies.cachedRead('/api/Company/GetAllByType/V', 'VENDORCOMPANIES', forceRefresh);
+    return this.policies.cachedRead(
+      REFERENCE.vendorCompanies.path,
+      REFERENCE.vendorCompanies.suffix,
+      forceRefresh,
+    );
   }
 
   getAllVisitedCompanies(
@@ -102,7 +128,24 @@ export class ApiService {
   }
 
   getVersionNumber(): Observable<ApiResponse<string> | null> {
-    return this.policies.versionRead('/api/Authentication/GetAppVersionNumber', 'VERSIONNUMBER');
+    return this.policies.versionRead(REFERENCE.version.path, REFERENCE.version.suffix);
+  }
+
+  /**
+   * The start-up preload's six reference reads in its order (suppliers' and members' people,
+   * agenda, member and supplier companies, version), forced as `getAllVendorAttendees(true)`
+   * and the others are. Their answers are for the store only: a copy that the back-end confirms
+   * as current is not parsed or written again, and such a read delivers null.
+   */
+  refreshReferenceData(): Observable<unknown>[] {
+    return [
+      REFERENCE.vendorAttendees,
+      REFERENCE.memberAttendees,
+      REFERENCE.agenda,
+      REFERENCE.memberCompanies,
+      REFERENCE.vendorCompanies,
+      REFERENCE.version,
+    ].map(({ path, suffix }) => this.policies.refreshCopy(path, suffix));
   }
 
   /** Refused when offline: throws Error('OFFLINE') at the call. */

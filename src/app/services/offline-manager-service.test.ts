@@ -9,12 +9,14 @@ import {
   configureServiceTestBed,
   removeOverlays,
   shownAlerts,
+  shownToastMessages,
   shownToasts,
   type ServiceTestBed,
 } from '../../testing';
 import { NetworkService } from './network-service';
 import { OfflineManagerService } from './offline-manager-service';
-import { OFFLINE_QUEUE_KEY } from './offline-queue';
+import { CrossTabLock } from './cross-tab-lock';
+import { OFFLINE_QUEUE_KEY, QUEUE_REPLAY_LOCK, QUEUE_WRITE_LOCK } from './offline-queue';
 import { UpdatehomepageService } from './updatehomepage-service';
 
 const { Online, Offline } = ConnectionStatus;
@@ -122,6 +124,41 @@ describe('OfflineManagerService', () => {
         offline.storeRequest(VISIT_URL, 'POST', visit(2, 'two')),
       ]);
       expect(storedQueue()?.map((entry) => (entry.data as VisitEvent).notes)).toEqual(['one', 'two']);
+    });
+
+    it.each([
+      {
+        name: 'the phone is full',
+        failure: new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+        told: "This phone's storage is full: this could not be kept for sending later and was NOT saved. Free some space, then try again.",
+      },
+      {
+        name: 'the store fails otherwise',
+        failure: new Error('disk error'),
+        told: 'This could not be kept on the phone for sending later and was NOT saved. Please try again.',
+      },
+    ])('when $name, says nothing was saved, keeps the queue and rejects', async ({ failure, told }) => {
+      await setUp('none', [A]);
+      await offline.handleConnectionStatus(Offline);
+      bed.store.failingWrites.set(OFFLINE_QUEUE_KEY, failure);
+      await expect(offline.storeRequest(VISIT_URL, 'POST', visit(98, 'lost?'))).rejects.toBe(failure);
+      await settle();
+      expect(shownAlerts()).toEqual([expect.objectContaining({ header: 'Not saved', message: told })]);
+      expect(shownToastMessages()).not.toContain(STORED_LOCALLY);
+      expect(storedQueue()).toEqual([A]);
+
+      // Once there is room again the same request is queued behind the old entry.
+      bed.store.failingWrites.clear();
+      await offline.storeRequest(VISIT_URL, 'POST', visit(98, 'lost?'));
+      expect(storedQueue()?.map((entry) => (entry.data as VisitEvent).notes)).toEqual(['first', 'lost?']);
+    });
+
+    it('does not raise the flag for a request that could not be queued', async () => {
+      await setUp('none');
+      await offline.handleConnectionStatus(Offline);
+      bed.store.failingWrites.set(OFFLINE_QUEUE_KEY, new Error('disk error'));
+      await expect(offline.storeRequest(VISIT_URL, 'POST', visit(98, 'x'))).rejects.toThrow('disk error');
+      expect(offline.getLocalDatatatus()).toBe(false);
     });
 
     it('keeps an unreadable queue aside instead of writing over it', async () => {
@@ -299,6 +336,30 @@ describe('OfflineManagerService', () => {
       bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush({ result: [], statusCode: 200 });
       expect(storedQueue()).toEqual([appended]);
       expect(offline.getLocalDatatatus()).toBe(true);
+    });
+
+    it("waits for another tab's replay and then sends only what that replay left", async () => {
+      await setUp('wifi', [A, B]);
+      const locks = TestBed.inject(CrossTabLock);
+      let release!: () => void;
+      const otherTab = locks.run(QUEUE_REPLAY_LOCK, async () => {
+        await new Promise<void>((resolve) => (release = resolve));
+        // The other tab sent A and removed it under the write lock.
+        await locks.run(QUEUE_WRITE_LOCK, () => bed.store.set(OFFLINE_QUEUE_KEY, JSON.stringify([B])));
+      });
+      const replay = offline.handleConnectionStatus(Online);
+      await settle();
+      expect(posts()).toEqual([]);
+      release();
+      await otherTab;
+      await settle();
+      const sent = posts();
+      expect(sent.map((request) => request.request.body)).toEqual([B.data]);
+      sent[0]?.flush({ result: null, statusCode: 200 });
+      await replay;
+      await settle();
+      bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush({ result: [], statusCode: 200 });
+      expect(bed.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
     });
 
     it('when the notes refresh fails, keeps the flag cleared and the queue removed, and shows no success toast', async () => {

@@ -1,26 +1,31 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { ConnectionStatus } from '../models/connection-status';
 import type { OfflineAction } from '../models/offline-action';
 import type { ApiResponse, Company } from '../models/wire-records';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiPolicies, myNotesEndpoint } from './api-policies';
+import { CrossTabLock } from './cross-tab-lock';
 import { NetworkService } from './network-service';
 import {
   OFFLINE_QUEUE_KEY,
+  QUEUE_REPLAY_LOCK,
+  QUEUE_WRITE_LOCK,
   makeActionId,
+  notSavedMessage,
   parseQueue,
-  unreadableQueueKey,
   withoutSent,
 } from './offline-queue';
 import { readStoredPerson } from './stored-person';
+import { keepAside } from './stored-value-quarantine';
 import { UpdatehomepageService } from './updatehomepage-service';
 
 /**
  * The offline queue of POST requests and its replay. Every read-modify-write of the queue
- * runs through one serial chain, so appends and removals never overwrite each other, and only
- * one replay runs at a time.
+ * holds the queue's write lock, and every replay its replay lock, across all tabs open on the
+ * store: appends and removals never overwrite each other, and no entry is sent by two replays
+ * at once.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineManagerService {
@@ -29,10 +34,11 @@ export class OfflineManagerService {
   private readonly network = inject(NetworkService);
   private readonly homepage = inject(UpdatehomepageService);
   private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly locks = inject(CrossTabLock);
 
   private pendingData = false;
   private readonly changeCount = signal(0);
-  private queueChain: Promise<void> = Promise.resolve();
   private replayRunning = false;
   private replayWanted = false;
 
@@ -52,17 +58,27 @@ export class OfflineManagerService {
     return this.pendingData;
   }
 
-  /** Appends a request to the queue; resolves with the queued entry once the queue is written. */
+  /**
+   * Appends a request to the queue; resolves with the queued entry once the queue is written.
+   * The user is told it is stored only once it is: when the write fails (a full phone), an
+   * alert says that nothing was saved and the call rejects, so the caller keeps what was typed.
+   */
   async storeRequest(url: string, type: string, data: OfflineAction['data']): Promise<OfflineAction> {
-    void this.showToast('Your data is stored locally because you seem to be offline.', 3000);
     const action: OfflineAction = { url, type, data, time: Date.now(), id: makeActionId(Math.random()) };
-    await this.serial(async () => {
-      const queue = await this.readQueue();
-      queue.push(action);
-      this.pendingData = true;
-      await this.store.set(OFFLINE_QUEUE_KEY, JSON.stringify(queue));
-    });
+    try {
+      await this.serial(async () => {
+        const queue = await this.readQueue();
+        queue.push(action);
+        await this.store.set(OFFLINE_QUEUE_KEY, JSON.stringify(queue));
+        this.pendingData = true;
+      });
+    } catch (error: unknown) {
+      console.error('queueing the request failed', error);
+      void this.showNotSaved(error);
+      throw error;
+    }
     this.changed();
+    void this.showToast('Your data is stored locally because you seem to be offline.', 3000);
     return action;
   }
 
@@ -125,16 +141,19 @@ export class OfflineManagerService {
     }
     this.replayRunning = true;
     try {
-      const queue = await this.serial(() => this.readQueue());
-      if (queue.length > 0) {
-        const replay = this.sendRequests(queue);
-        this.homepage.onFirstComponentButtonClick();
-        await replay;
-      } else {
-        console.log('no local events to sync');
-        this.pendingData = false;
-        this.homepage.onFirstComponentButtonClick();
-      }
+      // Another tab's replay ends before this one reads the queue, so it sees what is left.
+      await this.locks.run(QUEUE_REPLAY_LOCK, async () => {
+        const queue = await this.serial(() => this.readQueue());
+        if (queue.length > 0) {
+          const replay = this.sendRequests(queue);
+          this.homepage.onFirstComponentButtonClick();
+          await replay;
+        } else {
+          console.log('no local events to sync');
+          this.pendingData = false;
+          this.homepage.onFirstComponentButtonClick();
+        }
+      });
     } catch (error: unknown) {
       console.error('offline replay failed', error);
     } finally {
@@ -183,15 +202,14 @@ export class OfflineManagerService {
     this.changeCount.update((count) => count + 1);
   }
 
-  /** Reads the queue; only called inside the serial chain. An unreadable value is set aside, never lost. */
+  /** Reads the queue; only called under the write lock. An unreadable value is set aside, never lost. */
   private async readQueue(): Promise<OfflineAction[]> {
     await this.store.ready();
     const raw = await this.store.get(OFFLINE_QUEUE_KEY);
     const { entries, unreadable } = parseQueue(raw);
     if (unreadable) {
-      const aside = unreadableQueueKey(Date.now());
-      console.error(`unreadable offline queue kept under ${aside}`);
-      await this.store.set(aside, raw);
+      // Only once the raw value is kept aside may the readable entries replace it.
+      await keepAside(this.store, OFFLINE_QUEUE_KEY, raw, Date.now());
       if (entries.length > 0) {
         await this.store.set(OFFLINE_QUEUE_KEY, JSON.stringify(entries));
       } else {
@@ -201,13 +219,18 @@ export class OfflineManagerService {
     return entries;
   }
 
+  /** Runs a read-modify-write of the queue under its write lock (held across tabs). */
   private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.queueChain.then(operation);
-    this.queueChain = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.locks.run(QUEUE_WRITE_LOCK, operation);
+  }
+
+  private async showNotSaved(error: unknown): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Not saved',
+      message: notSavedMessage(error),
+      buttons: ['OK'],
+    });
+    await alert.present();
   }
 
   private async showToast(message: string, duration: number): Promise<void> {

@@ -7,9 +7,16 @@ import { parseStoredJson } from '../shared/stored-json';
 /** Store key of the offline queue: JSON text of a list of OfflineAction, oldest first. */
 export const OFFLINE_QUEUE_KEY = `${environment.API_STORAGE_KEY}-OFFLINE`;
 
-/** Where an unreadable queue is kept instead of being overwritten. */
-export function unreadableQueueKey(time: number): string {
-  return `${OFFLINE_QUEUE_KEY}-UNREADABLE-${time}`;
+/** Cross-tab lock held by every read-modify-write of the queue (short). */
+export const QUEUE_WRITE_LOCK = `${OFFLINE_QUEUE_KEY}-WRITE`;
+/** Cross-tab lock held by a whole replay, from reading the queue to removing what it sent. */
+export const QUEUE_REPLAY_LOCK = `${OFFLINE_QUEUE_KEY}-REPLAY`;
+
+/** What the user is told when a request could not be queued; it names a full phone when it is one. */
+export function notSavedMessage(error: unknown): string {
+  return isRecord(error) && error['name'] === 'QuotaExceededError'
+    ? "This phone's storage is full: this could not be kept for sending later and was NOT saved. Free some space, then try again."
+    : 'This could not be kept on the phone for sending later and was NOT saved. Please try again.';
 }
 
 /** Up to 5 lower-case letters taken from the base-36 form of a random number in [0, 1). */

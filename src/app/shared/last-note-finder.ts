@@ -97,13 +97,15 @@ export class LastNoteFinder {
     }
     const ownRecord = await settledValue(this.api.findAttendee(me.userId, true));
     target.setSpiffLabel(ownSpiffLabel(ownRecord));
-    target.setBusy(false);
     const stored = firstStoredNote(notes, search.supplierGroups, search.id);
     if (!this.offlineManager.getLocalDatatatus()) {
+      target.setBusy(false);
       target.setNote(stored);
       return;
     }
+    // SUBMIT comes back only with the note that stays: a note typed meanwhile is never replaced.
     const queued = noteWithQueue(stored, await this.readQueue(), me.id, search.id);
+    target.setBusy(false);
     if (queued) {
       target.setNote(queued);
     }

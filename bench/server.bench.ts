@@ -1,0 +1,348 @@
+// Benchmarks of the show server, in one run on the large demo show (6,000 member companies,
+// 3,000 suppliers, 25,000 attendees) in a fresh SQLite file:
+//   1. requests per second of the cached supplier-company list against a trivial route of the
+//      same server (the ratio is the figure), plus the 304 revalidation of that list;
+//   2. visits recorded per second;
+//   3. the server's resident memory while 1,000 clients download the big lists at once.
+// With BENCH_POSTGRES_URL set, the visits are measured on PostgreSQL as well, in a schema of
+// their own that is dropped afterwards.
+// The server runs as its own process (src/main.ts, as in production); the load comes from
+// worker threads over keep-alive connections on loopback.
+//
+//   npx tsx bench/server.bench.ts [--duration 3 --rounds 3 --concurrency 16 --workers 4 --size large]
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { Agent, get } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
+import pg from 'pg';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { type ShowDb, closeShowDatabase, openShowDatabase } from '../server/src/db/database.js';
+import { listAttendees } from '../server/src/db/reads.js';
+import { DEVELOPMENT_API_KEY } from '../server/src/config.js';
+import { freePort } from './free-port.js';
+
+const serverDir = join(import.meta.dirname, '..', 'server');
+
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
+}
+
+const durationMs = Number(option('duration', '3')) * 1000;
+const rounds = Number(option('rounds', '3'));
+const downloaders = Number(option('clients', '1000'));
+const concurrency = Number(option('concurrency', '16'));
+const workers = Number(option('workers', '4'));
+const size = option('size', 'large');
+const warmupMs = 1000;
+
+async function startServer(databaseUrl: string, port: number): Promise<ChildProcess> {
+  // A PostgreSQL show is seeded by the server's first start, as a SQLite one is.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      SEED_ON_EMPTY: size,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk);
+      if (out.includes('listening on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return child;
+}
+
+interface Load {
+  path: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  visit?: { writers: { id: number; uId: string }[]; visited: { id: number; uId: string }[] };
+}
+
+interface Outcome {
+  rps: number;
+  mbps: number;
+  statuses: Record<string, number>;
+}
+
+async function load(origin: string, scenario: Load, ms: number): Promise<Outcome> {
+  const started = Date.now();
+  const results = await Promise.all(
+    Array.from(
+      { length: workers },
+      (_, workerIndex) =>
+        new Promise<{ count: number; bytes: number; statuses: Record<string, number> }>((resolve, reject) => {
+          const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
+            workerData: {
+              origin,
+              path: scenario.path,
+              method: scenario.method ?? 'GET',
+              headers: { 'api-key': DEVELOPMENT_API_KEY, ...scenario.headers },
+              concurrency,
+              durationMs: ms,
+              visit: scenario.visit,
+              workerIndex: workerIndex + Math.floor(Math.random() * 1000) * workers,
+            },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const seconds = (Date.now() - started) / 1000;
+  const statuses: Record<string, number> = {};
+  let count = 0;
+  let bytes = 0;
+  for (const r of results) {
+    count += r.count;
+    bytes += r.bytes;
+    for (const [status, n] of Object.entries(r.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+  }
+  return { rps: count / seconds, mbps: bytes / seconds / 1e6, statuses };
+}
+
+async function measure(origin: string, scenario: Load): Promise<Outcome> {
+  await load(origin, scenario, warmupMs);
+  return load(origin, scenario, durationMs);
+}
+
+/** Median of a few numbers. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+const BIG_LISTS = [
+  '/api/Attendee/GetAllSuppliers',
+  '/api/Attendee/GetAllMembers',
+  '/api/agenda/get',
+  '/api/Company/GetAllByType/M',
+  '/api/Company/GetAllByType/V',
+];
+
+/**
+ * `clients` phones starting at the same moment, each on its own connection downloading the big
+ * lists one after the other as the app's start does; the server's resident memory is sampled.
+ */
+async function manyDownloads(origin: string, pid: number, clients: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  let peak = residentMb(pid);
+  const before = peak;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 20);
+  let errors = 0;
+  let bytes = 0;
+  const started = Date.now();
+  const fetchOne = (path: string) =>
+    new Promise<void>((resolve) => {
+      const req = get(
+        `${origin}${path}`,
+        { agent, headers: { 'api-key': DEVELOPMENT_API_KEY, 'accept-encoding': 'gzip, deflate, br' } },
+        (res) => {
+          if (res.statusCode !== 200) errors++;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('end', resolve);
+          res.on('error', () => {
+            errors++;
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        errors++;
+        resolve();
+      });
+    });
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      for (const path of BIG_LISTS) await fetchOne(path);
+    }),
+  );
+  clearInterval(sampler);
+  agent.destroy();
+  return { before, peak, errors, seconds: (Date.now() - started) / 1000, mb: bytes / 1e6 };
+}
+
+async function countVisits(db: ShowDb): Promise<number> {
+  const row = await db.kysely
+    .selectFrom('visits')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+async function visitLoad(db: ShowDb) {
+  const writers = (await listAttendees(db, 'V')).slice(0, 2000).map((a) => ({ id: a.id, uId: a.uId }));
+  const visited = (await listAttendees(db, 'M')).slice(0, 5000).map((a) => ({ id: a.id, uId: a.uId }));
+  return { path: '/api/Visits/RecordVisitEvent', method: 'POST' as const, visit: { writers, visited } };
+}
+
+const row = (name: string, o: Outcome) =>
+  `${name.padEnd(44)} ${o.rps.toFixed(0).padStart(8)} req/s ${o.mbps.toFixed(1).padStart(8)} MB/s  ${JSON.stringify(o.statuses)}`;
+
+/** A figure beside its goal, and whether it meets it. */
+function figure(name: string, value: string, goal: string, met: boolean | null): string {
+  const verdict = met === null ? '' : met ? '  met' : '  MISSED';
+  return `${name.padEnd(52)} ${value.padStart(10)}   goal ${goal}${verdict}`;
+}
+
+async function sqliteRun(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'kovant-bench-'));
+  const databaseUrl = join(dir, 'show.db');
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  const server = await startServer(databaseUrl, port);
+  try {
+    console.log(`KOVANT show server benchmark: ${size} demo show on SQLite, ${cpus().length} cores`);
+    console.log(
+      `load: ${workers} threads x ${concurrency} connections, ${rounds} rounds of ${durationMs / 1000} s per measurement, ${warmupMs / 1000} s warm-up`,
+    );
+    console.log(`server start with seeding: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+    const listPath = '/api/Company/GetAllByType/V';
+    const cold = Date.now();
+    const first = await fetch(`${origin}${listPath}`, {
+      headers: { 'api-key': DEVELOPMENT_API_KEY, 'accept-encoding': 'gzip, br' },
+    });
+    await first.arrayBuffer();
+    const coldMs = Date.now() - cold;
+    const etag = first.headers.get('etag') ?? '';
+    // The machine is shared: each round measures the trivial route next to the list, and the
+    // ratios are the medians of the rounds.
+    const scenarios = {
+      trivial: { path: '/health' },
+      br: { path: listPath, headers: { 'accept-encoding': 'gzip, deflate, br' } },
+      gzip: { path: listPath, headers: { 'accept-encoding': 'gzip' } },
+      revalidation: { path: listPath, headers: { 'accept-encoding': 'gzip, br', 'if-none-match': etag } },
+    };
+    for (const scenario of Object.values(scenarios)) await load(origin, scenario, warmupMs);
+    const results: Record<keyof typeof scenarios, Outcome[]> = {
+      trivial: [],
+      br: [],
+      gzip: [],
+      revalidation: [],
+    };
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, scenario] of Object.entries(scenarios) as [keyof typeof scenarios, Load][]) {
+        results[name].push(await load(origin, scenario, durationMs));
+      }
+    }
+    const ratio = (name: keyof typeof scenarios) =>
+      median(results[name].map((o, i) => o.rps / results.trivial[i]!.rps));
+
+    const sizes = await Promise.all(
+      ['identity', 'gzip', 'br'].map(async (encoding) => {
+        const res = await fetch(`${origin}${listPath}`, {
+          headers: { 'api-key': DEVELOPMENT_API_KEY, 'accept-encoding': encoding },
+        });
+        const length = Number(res.headers.get('content-length'));
+        await res.arrayBuffer();
+        return `${encoding} ${(length / 1024).toFixed(0)} KiB`;
+      }),
+    );
+    console.log(
+      `supplier-company list: first request (build, serialise, compress, send) ${coldMs} ms; sizes served ${sizes.join(', ')}`,
+    );
+
+    const db = await openShowDatabase(databaseUrl);
+    const before = await countVisits(db);
+    const visits = await measure(origin, await visitLoad(db));
+    const after = await countVisits(db);
+    await closeShowDatabase(db);
+
+    const memory = await manyDownloads(origin, server.pid!, downloaders);
+
+    console.log('');
+    for (let round = 0; round < rounds; round++) {
+      console.log(row(`GET /health (trivial route), round ${round + 1}`, results.trivial[round]!));
+      console.log(row(`GET supplier companies, br, round ${round + 1}`, results.br[round]!));
+      console.log(row(`GET supplier companies, gzip, round ${round + 1}`, results.gzip[round]!));
+      console.log(row(`GET supplier companies, 304, round ${round + 1}`, results.revalidation[round]!));
+    }
+    console.log(row('POST RecordVisitEvent (new visits)', visits));
+    console.log(
+      `${downloaders} clients downloading the 5 big lists at once: ${memory.mb.toFixed(0)} MB in ${memory.seconds.toFixed(1)} s, ` +
+        `${memory.errors} errors; server resident ${memory.before.toFixed(0)} MB before, ${memory.peak.toFixed(0)} MB at most`,
+    );
+    console.log('');
+    console.log(
+      figure('cached list (br) / trivial route', ratio('br').toFixed(3), '>= 0.5', ratio('br') >= 0.5),
+    );
+    console.log(figure('cached list (gzip) / trivial route', ratio('gzip').toFixed(3), '(none)', null));
+    console.log(
+      figure(
+        'revalidation (304) / trivial route',
+        ratio('revalidation').toFixed(3),
+        '>= 0.8',
+        ratio('revalidation') >= 0.8,
+      ),
+    );
+    console.log(
+      figure('visits recorded per second, SQLite', visits.rps.toFixed(0), '>= 5000', visits.rps >= 5000) +
+        `  (${after - before} rows stored, warm-up included)`,
+    );
+    console.log(
+      figure(
+        `server memory, ${downloaders} clients downloading big lists`,
+        `${memory.peak.toFixed(0)} MB`,
+        '<= 300 MB, no error',
+        memory.peak <= 300 && memory.errors === 0,
+      ),
+    );
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Visits on PostgreSQL, in a throwaway schema of the given database. */
+async function postgresRun(baseUrl: string): Promise<void> {
+  const schema = `kovant_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const separator = baseUrl.includes('?') ? '&' : '?';
+  const databaseUrl = `${baseUrl}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  const port = await freePort();
+  const server = await startServer(databaseUrl, port);
+  try {
+    const db = await openShowDatabase(databaseUrl);
+    const before = await countVisits(db);
+    const visits = await measure(`http://127.0.0.1:${port}`, await visitLoad(db));
+    const after = await countVisits(db);
+    await closeShowDatabase(db);
+    console.log('');
+    console.log(row('POST RecordVisitEvent (new visits), PostgreSQL', visits));
+    console.log(
+      figure('visits recorded per second, PostgreSQL', visits.rps.toFixed(0), '(measured)', null) +
+        `  (${after - before} rows stored, warm-up included)`,
+    );
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+    await admin.query(`drop schema ${schema} cascade`);
+    await admin.end();
+  }
+}
+
+await sqliteRun();
+const postgresUrl = process.env['BENCH_POSTGRES_URL'];
+if (postgresUrl) await postgresRun(postgresUrl);
+else console.log('\nPostgreSQL: not measured (set BENCH_POSTGRES_URL to a database the benchmark may use)');

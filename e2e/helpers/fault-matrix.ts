@@ -1,0 +1,407 @@
+// The fault matrix: visits recorded on phones (the real app in Chromium) against the real show
+// server, a fault applied, the network restored, then the visits counted on the server. Each
+// visit carries a note of its own, so the server's rows can be counted per visit. Every run
+// has a random schedule drawn from the matrix seed, its case and its number, so a run that
+// fails can be played again with the same seed.
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { type Phone, launchPhone } from './phone.ts';
+import { type Person, type ShowCompany, companies, pickCompany } from './show-data.ts';
+import { type ShowServer, show } from './show-server.ts';
+import { storedPerson } from './sign-in.ts';
+import { PRELOAD_COPIES, databaseNames, readStoredJson, waitForCopies, writeStore } from './store.ts';
+import { type RunCount, SEED, reportRun } from './fault-matrix-report.ts';
+import { eventually, pathOf, pause, screen, waitForPath } from './ui.ts';
+import { noteForm } from './visit.ts';
+
+/** Runs per case: at least 20, more with FAULT_MATRIX_RUNS. */
+export const RUNS = Math.max(20, Number(process.env['FAULT_MATRIX_RUNS'] ?? 20) || 20);
+/** Phones that play a case's runs side by side (each its own browser context and store). */
+export const PHONES = Math.max(1, Number(process.env['FAULT_MATRIX_PHONES'] ?? 4) || 4);
+export const QUEUE_KEY = 'KOVANT-DEV-OFFLINE';
+export const VISIT_PATH = '/api/Visits/RecordVisitEvent';
+
+/** A small seeded generator (mulberry32): the same seed gives the same schedule. */
+export function seeded(...parts: number[]): () => number {
+  let state = parts.reduce((hash, part) => Math.imul(hash ^ (part >>> 0), 0x9e3779b1) >>> 0, SEED);
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A whole number from `low` to `high`, both included. */
+export function between(random: () => number, low: number, high: number): number {
+  return low + Math.floor(random() * (high - low + 1));
+}
+
+/**
+ * The people of the matrix: one member writer and the supplier people visited. The note
+ * screen shows the last note queued about its person once it has read the queue, also over
+ * a note typed meanwhile; so the screen's visits go to people that no other visit of a run
+ * goes to (one per tab), and the API client's visits to the others.
+ */
+export interface Cast {
+  company: ShowCompany;
+  writer: Person;
+  vendor: ShowCompany;
+  /** Visited through the note screen: the first tab's person, the second tab's person. */
+  onScreen: [Person, Person];
+  /** Visited through the API client, in turn. */
+  visited: Person[];
+}
+
+export async function castOf(server: ShowServer): Promise<Cast> {
+  const company = await pickCompany(server, 'M', { lettered: false });
+  const vendor = (await companies(server, 'V')).find((c) => c.members.length >= 4)!;
+  const [first, second, ...others] = vendor.members;
+  return { company, writer: company.members[0]!, vendor, onScreen: [first!, second!], visited: others };
+}
+
+/** A visited person the show does not know: the server refuses visits to them for ever. */
+export function unknownPerson(): Person {
+  return { id: 987_654_321, uId: 'V987654321', n: 'Nobody Known', pin: '' };
+}
+
+/** The app's own services, reached once per page through the browser's debugging protocol. */
+export async function exposeAppServices(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId! });
+    const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId!,
+      functionDeclaration: `function () {
+        // The instances, not their prototypes, which hold the same methods.
+        const own = (o, name) => o && typeof o[name] === 'function' && !Object.hasOwn(o, name);
+        const api = this.find((o) => own(o, 'recordVisitEvent') && own(o, 'getMyNotes'));
+        const share = this.find((o) => own(o, 'setCompany') && own(o, 'setAddNoteBackUrl'));
+        const router = this.find((o) => own(o, 'navigateByUrl') && own(o, 'createUrlTree'));
+        if (!api || !share || !router) throw new Error('the app services are not there');
+        window.__kovantApi = api;
+        window.__kovantShare = share;
+        window.__kovantRouter = router;
+      }`,
+    });
+    if (exceptionDetails)
+      throw new Error(`reaching the app failed: ${exceptionDetails.exception?.description}`);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Records visits one after another through the app's API client, as the note screens do:
+ * online they are posted, offline they go into the queue. Resolves once each is recorded or
+ * queued; a failure is given back as the note that failed.
+ */
+export async function recordVisits(page: Page, cast: Cast, notes: string[], to: Person[] = cast.visited) {
+  const me = storedPerson(cast.company, cast.writer);
+  return page.evaluate(
+    async ({ me, notes, to }) => {
+      const api = (
+        window as unknown as { __kovantApi: { recordVisitEvent(v: unknown): { subscribe(o: object): void } } }
+      ).__kovantApi;
+      const failed: string[] = [];
+      for (const [i, notes_] of notes.entries()) {
+        const person = to[i % to.length]!;
+        const visit = {
+          fromUserId: me.id,
+          toUserId: person.id,
+          source: 'M-TAP-V',
+          createdDate: new Date().toISOString(),
+          notes: notes_,
+          qrCodeValue: '',
+          fromUserNumber: me.userId,
+          toUserNumber: person.uId,
+          isSpiffSale: false,
+        };
+        await new Promise<void>((resolve) =>
+          api.recordVisitEvent(visit).subscribe({
+            complete: resolve,
+            error: () => {
+              failed.push(notes_);
+              resolve();
+            },
+          }),
+        );
+      }
+      return failed;
+    },
+    { me, notes, to },
+  );
+}
+
+/** Records one visit through the add notes screen, opened from home, and waits for the way back. */
+export async function recordOnScreen(page: Page, cast: Cast, note: string, to: Person = cast.onScreen[0]) {
+  await openNoteScreen(page, cast.vendor, to);
+  const form = noteForm(page, 'app-add-notes');
+  await form.note.fill(note);
+  await eventually(async () => expect(await form.note.inputValue()).toBe(note));
+  // Alerts of failed requests (a replay, a reload) come at any time and cover the screen.
+  await eventually(async () => {
+    await dismissAlerts(page);
+    await form.submit.click({ timeout: 2000 });
+  }, 30_000);
+  await waitForPath(page, '/tabs/home');
+  if (!(await page.evaluate(() => navigator.onLine))) {
+    // Queued as typed.
+    const queue = (await readStoredJson<{ data: { notes?: string } }[]>(page, QUEUE_KEY)) ?? [];
+    expect(queue.map((entry) => entry.data.notes)).toEqual(expect.arrayContaining([note]));
+  }
+}
+
+/** How often the add notes screen has been entered on the page (its ionViewDidEnter events). */
+function noteScreenEntries(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const app = window as unknown as { __noteScreenEntries?: number };
+    if (app.__noteScreenEntries === undefined) {
+      app.__noteScreenEntries = 0;
+      // Capture: the event does not bubble, and the screen's own handler runs right after this one.
+      document.addEventListener(
+        'ionViewDidEnter',
+        (event) => {
+          if ((event.target as Element | null)?.tagName === 'APP-ADD-NOTES') app.__noteScreenEntries! += 1;
+        },
+        true,
+      );
+    }
+    return app.__noteScreenEntries;
+  });
+}
+
+/**
+ * Opens the add notes screen for a person, as a directory does, and waits until it can be
+ * used: entered (a screen left earlier still shows its last state until then) and loaded.
+ */
+export async function openNoteScreen(page: Page, vendor: ShowCompany, to: Person): Promise<void> {
+  const entries = await noteScreenEntries(page);
+  await page.evaluate(
+    ({ company, member }) => {
+      const app = window as unknown as {
+        __kovantShare: Record<string, (value: unknown) => void>;
+        __kovantRouter: { navigateByUrl(url: string): Promise<boolean> };
+      };
+      app.__kovantShare['setCompany']!(company);
+      app.__kovantShare['setMember']!(member);
+      app.__kovantShare['setAddNoteBackUrl']!('home');
+      // Through the router, as a list's tap does: a history step would be the browser's back button.
+      void app.__kovantRouter.navigateByUrl('/tabs/add-notes');
+    },
+    { company: { ...vendor, members: [] }, member: to },
+  );
+  await waitForPath(page, '/tabs/add-notes');
+  await eventually(async () => expect(await noteScreenEntries(page)).toBeGreaterThan(entries));
+  const form = noteForm(page, 'app-add-notes');
+  await eventually(async () =>
+    expect(
+      `${pathOf(page)}: ${await form.userName.textContent({ timeout: 1000 }).catch(() => 'no form')}`,
+    ).toBe(`/tabs/add-notes: ${to.n}`),
+  );
+  await form.submit.waitFor();
+}
+
+/** Closes every alert on screen, as the user taps OK on each (failed requests show one each). */
+export async function dismissAlerts(page: Page): Promise<void> {
+  await page
+    .evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll('ion-alert')].map((alert) =>
+          (alert as Element & { dismiss(): Promise<boolean> }).dismiss().catch(() => false),
+        ),
+      ),
+    )
+    .catch(() => undefined);
+}
+
+/** Cuts or restores the connection and waits until the app's page has seen it. */
+export async function setOnline(context: BrowserContext, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  for (const page of context.pages()) {
+    await eventually(async () => expect(await page.evaluate(() => navigator.onLine)).toBe(online));
+  }
+}
+
+/**
+ * The phone's connection for the visit posts, which pass a route: Chromium's offline switch
+ * does not fail a request that a route answers, so the route does what a lost link does. A
+ * post sent while offline fails before it reaches the back-end; an answer that arrives while
+ * offline is lost although the back-end has stored the visit.
+ */
+export class VisitLink {
+  online = true;
+
+  constructor(private readonly context: BrowserContext) {}
+
+  async set(online: boolean): Promise<void> {
+    this.online = online;
+    await this.context.setOffline(!online);
+  }
+
+  /** Routes the page's visit posts through this link, each answer held back by `delay()` ms. */
+  async route(page: Page, delay: () => number): Promise<void> {
+    await page.route(`**${VISIT_PATH}`, async (route) => {
+      const response = this.online ? await route.fetch().catch(() => null) : null;
+      if (response) await pause(delay());
+      if (!response || !this.online) return route.abort('internetdisconnected').catch(() => undefined);
+      await route.fulfill({ response }).catch(() => undefined);
+    });
+  }
+}
+
+/** Waits until the phone's queue holds none of these notes (a closed page is not asked). */
+export async function waitForQueueWithout(page: Page, notes: readonly string[], timeout = 60_000) {
+  const wanted = new Set(notes);
+  await eventually(async () => {
+    const queue = (await readStoredJson<{ data: { notes?: string } }[]>(page, QUEUE_KEY)) ?? [];
+    expect(queue.filter((entry) => wanted.has(entry.data.notes ?? ''))).toEqual([]);
+  }, timeout);
+}
+
+/** The notes of this run's visits still in the phone's queue. */
+export async function queuedNotes(page: Page, notes: readonly string[]): Promise<string[]> {
+  const wanted = new Set(notes);
+  const queue = (await readStoredJson<{ data: { notes?: string } }[]>(page, QUEUE_KEY)) ?? [];
+  return queue.map((entry) => entry.data.notes ?? '').filter((note) => wanted.has(note));
+}
+
+/** How many rows the server holds for each note. */
+export async function rowsPerNote(
+  server: ShowServer,
+  notes: readonly string[],
+): Promise<Map<string, number>> {
+  const wanted = new Set(notes);
+  const counts = new Map(notes.map((note) => [note, 0]));
+  for (const visit of await show.listVisits(await server.db())) {
+    if (wanted.has(visit.notes)) counts.set(visit.notes, (counts.get(visit.notes) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** Waits until the server holds every one of these notes. */
+export async function waitForStored(server: ShowServer, notes: readonly string[], timeout = 60_000) {
+  await eventually(async () => {
+    const counts = await rowsPerNote(server, notes);
+    expect([...counts.entries()].filter(([, n]) => n === 0).map(([note]) => note)).toEqual([]);
+  }, timeout);
+}
+
+/** Counts every visit POST that a browser context sends, per note (failed ones included). */
+export function countPosts(context: BrowserContext): Map<string, number> {
+  const posted = new Map<string, number>();
+  context.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith(VISIT_PATH)) return;
+    try {
+      const note = (JSON.parse(request.postData() ?? '{}') as { notes?: string }).notes ?? '';
+      posted.set(note, (posted.get(note) ?? 0) + 1);
+    } catch {
+      // not a visit body
+    }
+  });
+  return posted;
+}
+
+/**
+ * The run's count on the server: stored, kept in the phone's queue, missing (neither) and twice
+ * (more than one row); reported to the matrix table and checked against the goal.
+ */
+export async function countRun(
+  server: ShowServer,
+  label: { case: string; run: number },
+  notes: readonly string[],
+  options: { kept?: readonly string[]; posted?: Map<string, number> } = {},
+): Promise<RunCount> {
+  const rows = await rowsPerNote(server, notes);
+  const kept = new Set(options.kept ?? []);
+  const values = [...rows.entries()];
+  const count: RunCount = {
+    ...label,
+    visits: notes.length,
+    stored: values.filter(([, n]) => n > 0).length,
+    kept: values.filter(([note, n]) => n === 0 && kept.has(note)).length,
+    missing: values.filter(([note, n]) => n === 0 && !kept.has(note)).length,
+    twice: values.filter(([, n]) => n > 1).length,
+    postedAgain: notes.filter((note) => (options.posted?.get(note) ?? 0) > 1).length,
+  };
+  reportRun(count);
+  return count;
+}
+
+/** Asserts the goal of every run: nothing missing, nothing twice. */
+export function expectNothingLostNothingTwice(count: RunCount): void {
+  expect({ run: count.run, missing: count.missing, twice: count.twice }).toEqual({
+    run: count.run,
+    missing: 0,
+    twice: 0,
+  });
+}
+
+/** Notes unique to one visit of one run of one case. */
+export function notesOf(caseName: string, run: number, count: number, from = 0): string[] {
+  return Array.from({ length: count }, (_, i) => `${caseName} run ${run} visit ${from + i}`);
+}
+
+export interface MatrixPhone {
+  phone: Phone;
+  /** The page of the app's current start. */
+  page: Page;
+  posted: Map<string, number>;
+}
+
+/**
+ * A phone signed in as the writer, on the home screen with the stored copies in place, the
+ * screens' code loaded (one visit online, not counted) and the app's services reachable.
+ */
+export async function matrixPhone(server: ShowServer, cast: Cast, name: string): Promise<MatrixPhone> {
+  const phone = await launchPhone(server);
+  const posted = countPosts(phone.context);
+  await eventually(async () => expect(await databaseNames(phone.page)).toContain('__kovantdb'));
+  await waitForCopies(phone.page, PRELOAD_COPIES);
+  await writeStore(phone.page, 'ME', JSON.stringify(storedPerson(cast.company, cast.writer)));
+  const page = await startApp(phone);
+  await recordOnScreen(page, cast, `warm-up ${name}`);
+  return { phone, page, posted };
+}
+
+/** Starts the app (again) on the phone and waits for the home screen and the app's services. */
+export async function startApp(phone: Phone, options: Parameters<Phone['start']>[0] = {}): Promise<Page> {
+  return appOnHome(await phone.start(options));
+}
+
+/** Another tab of the app on the phone's store, with its screens' code loaded (one visit online). */
+export async function openSecondTab(phone: Phone, cast: Cast, name: string, to: Person): Promise<Page> {
+  const page = await phone.context.newPage();
+  await page.goto('/');
+  await appOnHome(page);
+  await recordOnScreen(page, cast, `warm-up ${name}`, to);
+  return page;
+}
+
+async function appOnHome(page: Page): Promise<Page> {
+  await waitForPath(page, '/tabs/home', 30_000);
+  await screen(page, 'app-home').locator('ion-list.home').waitFor();
+  await exposeAppServices(page);
+  return page;
+}
+
+/**
+ * Plays the case's runs on PHONES phones side by side (each phone its runs one after another)
+ * and checks every run against the goal once all have been counted.
+ */
+export async function playRuns(
+  phones: readonly MatrixPhone[],
+  play: (phone: MatrixPhone, run: number) => Promise<RunCount>,
+): Promise<RunCount[]> {
+  const counts: RunCount[] = [];
+  await Promise.all(
+    phones.map(async (phone, p) => {
+      for (let run = p; run < RUNS; run += phones.length) counts.push(await play(phone, run));
+    }),
+  );
+  counts.sort((a, b) => a.run - b.run);
+  for (const count of counts) expectNothingLostNothingTwice(count);
+  return counts;
+}

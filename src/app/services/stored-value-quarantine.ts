@@ -1,0 +1,89 @@
+import { Injectable, inject } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { isRecord } from '../models/wire-read';
+import { KeyValueStore } from '../platform/key-value-store';
+import { parseStoredJson } from '../shared/stored-json';
+
+/** Where an unreadable stored value is kept: it is set aside there instead of being overwritten. */
+export function quarantineKey(key: string, time: number): string {
+  return `${key}-UNREADABLE-${time}`;
+}
+
+/** "ME" and "PRE-ME": JSON text of a person record with its attendee id and show id. */
+export function isReadablePerson(raw: unknown): boolean {
+  const person = parseStoredJson<unknown>(raw);
+  return isRecord(person) && typeof person['id'] === 'number' && typeof person['userId'] === 'string';
+}
+
+/** A stored list answer: an envelope whose `result` is a list of records (or no result). */
+export function isReadableListAnswer(raw: unknown): boolean {
+  if (!isRecord(raw) || !('result' in raw)) {
+    return false;
+  }
+  const result = raw['result'];
+  return result === null || (Array.isArray(result) && result.every(isRecord));
+}
+
+const copy = (suffix: string) => `${environment.API_STORAGE_KEY}-${suffix}`;
+
+/** The values checked at start, with what a readable one looks like. */
+export const CHECKED_AT_START: readonly { key: string; readable: (raw: unknown) => boolean }[] = [
+  { key: 'ME', readable: isReadablePerson },
+  { key: 'PRE-ME', readable: isReadablePerson },
+  ...['MEMBERATTENDEES', 'VENDORATTENDEES', 'MEMBERCOMPANIES', 'VENDORCOMPANIES'].map((suffix) => ({
+    key: copy(suffix),
+    readable: isReadableListAnswer,
+  })),
+];
+
+/**
+ * Keeps `raw` under a fresh quarantine key of `key` (never over an earlier one) and returns
+ * that key. A stored value that this build cannot read may still hold a visit or a person
+ * that somebody can recover, so it is never simply dropped.
+ */
+export async function keepAside(
+  store: KeyValueStore,
+  key: string,
+  raw: unknown,
+  time: number,
+): Promise<string> {
+  const base = quarantineKey(key, time);
+  let aside = base;
+  for (let n = 1; (await store.get(aside)) !== undefined; n++) {
+    aside = `${base}-${n}`;
+  }
+  await store.set(aside, raw);
+  console.error(`unreadable stored value of ${key} kept under ${aside}`);
+  return aside;
+}
+
+/**
+ * The start-up check of the stored person and the big lists: an unreadable value is set aside
+ * and its key removed, so the app starts as if it were absent (sign-in, or a fresh download)
+ * and nothing written later replaces it. The offline queue checks itself when it is read.
+ */
+@Injectable({ providedIn: 'root' })
+export class StoredValueQuarantine {
+  private readonly store = inject(KeyValueStore);
+
+  /** Resolves once every checked value is readable or set aside; never rejects (a failing key is left as it is). */
+  async sweep(): Promise<void> {
+    try {
+      await this.store.ready();
+    } catch (error: unknown) {
+      console.error('the store did not open: stored values not checked', error);
+      return;
+    }
+    for (const { key, readable } of CHECKED_AT_START) {
+      try {
+        const raw = await this.store.get(key);
+        if (raw !== undefined && !readable(raw)) {
+          await keepAside(this.store, key, raw, Date.now());
+          await this.store.remove(key);
+        }
+      } catch (error: unknown) {
+        console.error(`checking the stored value of ${key} failed`, error);
+      }
+    }
+  }
+}
