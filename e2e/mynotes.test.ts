@@ -53,7 +53,7 @@ interface ShownGroup {
 
 async function shownGroups(page: Page): Promise<ShownGroup[]> {
   return screen(page, MYNOTES)
-    .locator('ion-list.notes ion-item-group')
+    .locator('.notes ion-item-group')
     .evaluateAll((groups) =>
       groups.map((group) => ({
         company: group.querySelector('ion-item-divider')?.textContent?.trim() ?? '',
@@ -75,7 +75,7 @@ async function openMyNotes(): Promise<Page> {
   await signIn(page, { type: 'M', number: member.cId, name: member.members[0]!.n });
   await screen(page, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
   await waitForPath(page, '/tabs/mynotes/0');
-  await screen(page, MYNOTES).locator('ion-list.notes').waitFor();
+  await screen(page, MYNOTES).locator('.notes').waitFor();
   return page;
 }
 
@@ -99,7 +99,7 @@ describe('my notes', () => {
         spiff: false,
       },
     ]);
-    expect(await screen(page, MYNOTES).locator('ion-list.notes b').count()).toBe(0);
+    expect(await screen(page, MYNOTES).locator('.notes b').count()).toBe(0);
     expect(await sortSwitch(page, 'DATE').innerText()).toBe('SORT\u00a0BY\u00a0DATE▼');
 
     await segmentButton(page, MYNOTES, 'MEMBERS').click();
@@ -145,7 +145,7 @@ describe('my notes', () => {
     const page = await openMyNotes();
     await segmentButton(page, MYNOTES, 'MEMBERS').click();
     await eventually(async () => expect(await companyNames(page)).toEqual([shop.dName]));
-    await screen(page, MYNOTES).locator('ion-list.notes ion-item').first().click();
+    await screen(page, MYNOTES).locator('.notes ion-item').first().click();
     await waitForPath(page, '/tabs/add-notes');
     const form = noteForm(page, 'app-add-notes');
     await expect.poll(() => form.note.inputValue()).toBe('Shares a booth');

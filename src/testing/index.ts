@@ -1,6 +1,7 @@
 export { FakeAppShell } from './fake-app-shell';
 export { FakeBarcodeScanner } from './fake-barcode-scanner';
 export { FakeDeviceInfo } from './fake-device-info';
+export { FakeFileExport } from './fake-file-export';
 export { FakeKeyValueStore } from './fake-key-value-store';
 export { FakeNetworkInfo } from './fake-network-info';
 export { FakePushMessaging } from './fake-push-messaging';

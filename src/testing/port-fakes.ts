@@ -2,12 +2,14 @@ import type { Provider } from '@angular/core';
 import { AppShell, type PlatformName } from '../app/platform/app-shell';
 import { BarcodeScanner } from '../app/platform/barcode-scanner';
 import { DeviceInfo } from '../app/platform/device-info';
+import { FileExport } from '../app/platform/file-export';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { NetworkInfo, type ConnectionType } from '../app/platform/network-info';
 import { PushMessaging } from '../app/platform/push-messaging';
 import { FakeAppShell } from './fake-app-shell';
 import { FakeBarcodeScanner } from './fake-barcode-scanner';
 import { FakeDeviceInfo } from './fake-device-info';
+import { FakeFileExport } from './fake-file-export';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeNetworkInfo } from './fake-network-info';
 import { FakePushMessaging } from './fake-push-messaging';
@@ -20,6 +22,7 @@ export interface PortFakes {
   device: FakeDeviceInfo;
   push: FakePushMessaging;
   scanner: FakeBarcodeScanner;
+  files: FakeFileExport;
   /** Providers binding every port to its fake, for TestBed. */
   providers: Provider[];
 }
@@ -43,6 +46,7 @@ export function createPortFakes(
   const device = new FakeDeviceInfo();
   const push = new FakePushMessaging(options.tokens, journal);
   const scanner = new FakeBarcodeScanner();
+  const files = new FakeFileExport();
   return {
     store,
     network,
@@ -50,6 +54,7 @@ export function createPortFakes(
     device,
     push,
     scanner,
+    files,
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: NetworkInfo, useValue: network },
@@ -57,6 +62,7 @@ export function createPortFakes(
       { provide: DeviceInfo, useValue: device },
       { provide: PushMessaging, useValue: push },
       { provide: BarcodeScanner, useValue: scanner },
+      { provide: FileExport, useValue: files },
     ],
   };
 }

@@ -22,11 +22,13 @@ import type { Agenda } from '../models/wire-records';
 import { resultOf } from '../models/wire-read';
 import { ApiService } from '../services/api-service';
 import { agendaView } from './agenda-view';
+import { FocusableScroll } from '../shared/focusable-scroll';
 
 /** The show's agenda, one group per day; read from the stored copy when offline. */
 @Component({
   selector: 'app-agenda',
   imports: [
+    FocusableScroll,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   IonBackButton,
+  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -19,12 +20,13 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { people, refreshCircle } from 'ionicons/icons';
+import { people, refreshCircle, shareOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { HighlightTextDirective } from '../highlight-text/highlight-text-directive';
 import { ApiService } from '../services/api-service';
 import { AuthenticationService } from '../services/authentication-service';
 import { DataShareService } from '../services/data-share-service';
+import { OfflineManagerService } from '../services/offline-manager-service';
 import { currentPerson } from '../shared/current-person';
 import { searchBoxText } from '../shared/directory/directory-screen';
 import { PlaceholderRows } from '../shared/directory/placeholder-rows';
@@ -39,6 +41,8 @@ import {
   type NoteGroup,
   type NoteRow,
 } from './note-groups';
+import { MyLeadsService } from './my-leads-service';
+import type { WaitingNote } from './waiting-notes';
 
 export const SUPPLIERS_SEGMENT = '0';
 export const MEMBERS_SEGMENT = '1';
@@ -63,6 +67,7 @@ export const MEMBERS_SEGMENT = '1';
     IonItemGroup,
     IonItemDivider,
     IonItem,
+    IonBadge,
     HighlightTextDirective,
     PlaceholderRows,
   ],
@@ -76,6 +81,8 @@ export class MynotesPage {
   private readonly dataShare = inject(DataShareService);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
+  private readonly myLeads = inject(MyLeadsService);
+  private readonly offlineManager = inject(OfflineManagerService);
 
   readonly segment = signal(SUPPLIERS_SEGMENT);
   readonly vendorNotesList = signal<NoteGroup[]>([]);
@@ -86,6 +93,8 @@ export class MynotesPage {
   readonly sortColumnIndex = signal(DATE_SORT);
   readonly sortDirection = signal<SortDirection>('desc');
   readonly isProcessing = signal(true);
+  /** The person's visits still in the offline queue, newest first. */
+  readonly waiting = signal<WaitingNote[]>([]);
 
   protected readonly suppliers = SUPPLIERS_SEGMENT;
   protected readonly members = MEMBERS_SEGMENT;
@@ -93,7 +102,16 @@ export class MynotesPage {
   protected readonly dateSort = DATE_SORT;
 
   constructor() {
-    addIcons({ refreshCircle, people });
+    addIcons({ refreshCircle, people, shareOutline });
+    // A visit queued or sent while the screen is open: the waiting ones and the stored notes are read again.
+    let seen = this.offlineManager.changes();
+    effect(() => {
+      const changes = this.offlineManager.changes();
+      if (changes !== seen) {
+        seen = changes;
+        untracked(() => void this.loadData(false));
+      }
+    });
   }
 
   ionViewWillEnter(): void {
@@ -114,6 +132,7 @@ export class MynotesPage {
     const me = await currentPerson(this.auth);
     let answer: unknown = null;
     if (me) {
+      void this.myLeads.waitingNotes(me).then((waiting) => this.waiting.set(waiting));
       try {
         answer = await firstValueFrom(this.api.getMyNotes(me.id, forceRefresh));
       } catch {
@@ -131,6 +150,19 @@ export class MynotesPage {
   /** The notes of the shown segment. */
   protected shown(): NoteGroup[] {
     return this.segment() === MEMBERS_SEGMENT ? this.memberNotes() : this.vendorNotes();
+  }
+
+  /** The waiting visits of the shown segment. */
+  protected waitingShown(): WaitingNote[] {
+    const suppliers = this.segment() !== MEMBERS_SEGMENT;
+    return this.waiting().filter((note) => note.supplier === suppliers);
+  }
+
+  protected async exportNotes(): Promise<void> {
+    const me = await currentPerson(this.auth);
+    if (me) {
+      await this.myLeads.exportLeads(me);
+    }
   }
 
   protected onSegment(event: Event): void {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -24,6 +24,7 @@ import { AppShell } from '../platform/app-shell';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
 import { readStoredPerson } from '../services/stored-person';
+import { ChangePersonCheck } from './change-person-warning';
 import {
   PIN_MASK,
   changeCompanyItem,
@@ -37,7 +38,6 @@ import {
 @Component({
   selector: 'app-myprofile',
   imports: [
-    RouterLink,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -60,6 +60,8 @@ export class MyprofilePage {
   private readonly api = inject(ApiService);
   private readonly store = inject(KeyValueStore);
   private readonly shell = inject(AppShell);
+  private readonly router = inject(Router);
+  private readonly changeCheck = inject(ChangePersonCheck);
 
   protected readonly me = signal<LoggedInUser | null>(null);
   protected readonly versionNumber = signal<unknown>(null);
@@ -115,6 +117,15 @@ export class MyprofilePage {
       },
       error: (error: unknown) => console.error('loading the profile failed', describe(error)),
     });
+  }
+
+  /** The change item: warns first while visits of this person wait to be sent; the queue keeps them. */
+  protected async changePerson(path: string): Promise<void> {
+    const me = this.me();
+    if (me && !(await this.changeCheck.confirm(me))) {
+      return;
+    }
+    await this.router.navigateByUrl(path);
   }
 
   hideShowPassword(): void {

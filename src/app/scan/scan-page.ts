@@ -42,7 +42,7 @@ function logFailure(error: unknown): void {
         @if (isCameraShown()) {
           <ion-buttons slot="end">
             <ion-button class="close-scan" aria-label="Close" (click)="closeScanner()">
-              <ion-icon slot="icon-only" name="close" />
+              <ion-icon slot="icon-only" name="close" aria-hidden="true" />
             </ion-button>
           </ion-buttons>
         }

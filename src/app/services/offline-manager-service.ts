@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AlertController, ToastController } from '@ionic/angular';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { ConnectionStatus } from '../models/connection-status';
@@ -38,8 +38,20 @@ export class OfflineManagerService {
   private readonly locks = inject(CrossTabLock);
 
   private pendingData = false;
+  private readonly changeCount = signal(0);
   private replayRunning = false;
   private replayWanted = false;
+
+  /**
+   * Counts the writes of the queue, and the notes refreshes after a replay, so that a screen
+   * showing either reads them again.
+   */
+  readonly changes = this.changeCount.asReadonly();
+
+  /** The queue as stored, read in turn with the appends and removals. */
+  queuedRequests(): Promise<OfflineAction[]> {
+    return this.serial(() => this.readQueue());
+  }
 
   /** True while the queue holds requests not yet sent. */
   getLocalDatatatus(): boolean {
@@ -65,6 +77,7 @@ export class OfflineManagerService {
       void this.showNotSaved(error);
       throw error;
     }
+    this.changed();
     void this.showToast('Your data is stored locally because you seem to be offline.', 3000);
     return action;
   }
@@ -97,7 +110,10 @@ export class OfflineManagerService {
       const me = await person;
       if (me && typeof me.id === 'number') {
         this.refreshMyNotes(me.id, true).subscribe({
-          next: () => void this.showToast('Local data succesfully saved in Database', 5000),
+          next: () => {
+            this.changed();
+            void this.showToast('Local data succesfully saved in Database', 5000);
+          },
           error: () => undefined, // already reported by the interceptor
         });
       } else {
@@ -169,7 +185,7 @@ export class OfflineManagerService {
     if (sent.length === 0) {
       return Promise.resolve();
     }
-    return this.serial(async () => {
+    const removal = this.serial(async () => {
       const rest = withoutSent(await this.readQueue(), sent);
       if (rest.length > 0) {
         // Entries appended while the replay was in flight still wait.
@@ -179,6 +195,11 @@ export class OfflineManagerService {
         await this.store.remove(OFFLINE_QUEUE_KEY);
       }
     });
+    return removal.finally(() => this.changed());
+  }
+
+  private changed(): void {
+    this.changeCount.update((count) => count + 1);
   }
 
   /** Reads the queue; only called under the write lock. An unreadable value is set aside, never lost. */
