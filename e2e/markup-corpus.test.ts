@@ -259,7 +259,7 @@ describe('hostile text in the lists', () => {
     await expectDirectory(page, injections, 'Supplier List', 'app-suppliers-m');
 
     await screen(page, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
-    const notes = screen(page, 'app-mynotes').locator('ion-list.notes');
+    const notes = screen(page, 'app-mynotes').locator('.notes');
     await expectLiteral(notes.locator('ion-item-divider strong'));
     await expectLiteral(notes.locator('ion-item h2 span'));
     await expectLiteral(notes.locator('ion-item .note'));
@@ -271,7 +271,28 @@ describe('the watch itself', () => {
   it('sees a payload that is inserted as markup: it runs and leaves its element', async () => {
     let injections!: Injections;
     phone = await launchPhone(server, {
-      start: { before: async (page) => void (injections = await watchInjections(page)) },
+      start: {
+        before: async (page) => {
+          injections = await watchInjections(page);
+          // The Content-Security-Policy (header and the build's meta tag) would stop the payload by
+          // itself; the watch is tried on the page without it.
+          await page.route(
+            (url) => url.pathname === '/',
+            async (route) => {
+              const response = await route.fetch();
+              const headers = { ...response.headers() };
+              delete headers['content-security-policy'];
+              delete headers['content-encoding'];
+              delete headers['content-length'];
+              const body = (await response.text()).replace(
+                /<meta http-equiv="Content-Security-Policy"[^>]*>/i,
+                '',
+              );
+              await route.fulfill({ status: response.status(), headers, body });
+            },
+          );
+        },
+      },
     });
     const { page } = phone;
     await waitForPath(page, '/login-type');

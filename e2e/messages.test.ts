@@ -104,10 +104,11 @@ describe('push notifications through the web relay', () => {
       expect(latest).toMatchObject({ pushNotificationId: sent.pushNotificationId, readFlag: true });
     });
 
-    await page.goto('/tabs/messages');
+    // Back to the list, as the user goes: it loads afresh on entry.
+    await details.locator('ion-back-button').click();
+    await waitForPath(page, '/tabs/messages');
     const first = messagesScreen(phone).locator('.messages ion-item').first();
     await expect.poll(() => first.locator('.message-text').textContent()).toBe(text);
-    // The stored copy may be drawn first; the fresh answer then shows the message read.
     await expect
       .poll(() => first.locator('.message-text').evaluate((e) => e.classList.contains('unread')))
       .toBe(false);
