@@ -113,6 +113,9 @@ export function busyIndicators(page: Page): Promise<number> {
     const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
     return shown
       .flatMap((pageElement) => [...pageElement.querySelectorAll('ion-spinner, ion-skeleton-text')])
-      .filter((element) => (element as HTMLElement).offsetParent !== null).length;
+      .filter(
+        (element) =>
+          (element as HTMLElement).offsetParent !== null && getComputedStyle(element).visibility !== 'hidden',
+      ).length;
   });
 }
