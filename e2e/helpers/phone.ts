@@ -227,7 +227,21 @@ export async function launchPhone(server: ShowServer, options: PhoneOptions = {}
     requestsSince: (mark) => requests.slice(mark),
     async settled(quietMs = 500) {
       const giveUpAt = Date.now() + 30_000;
+      const forgetClosed = () => {
+        // A request of a page closed meanwhile (an earlier start) never ends.
+        for (const request of underWay) {
+          let closed = true;
+          try {
+            closed = request.frame().page().isClosed();
+          } catch {
+            // No frame: a worker's request; not the page's.
+          }
+          if (closed) underWay.delete(request);
+        }
+      };
+      forgetClosed();
       while (underWay.size > 0 || Date.now() - lastActivity < quietMs) {
+        forgetClosed();
         if (Date.now() > giveUpAt) {
           throw new Error(`Still under way after 30 s: ${[...underWay].map((r) => r.url()).join(', ')}`);
         }
