@@ -256,8 +256,11 @@ describe('supplier list of a member', () => {
     await eventually(async () =>
       expect((await drawnRows(page, SUPPLIERS_M))[0]?.name).toBe('L'.repeat(2000)),
     );
-    await scrollTo(page, SUPPLIERS_M, 'bottom');
-    await eventually(async () => expect((await drawnRows(page, SUPPLIERS_M)).at(-1)?.name).toBe(MARKUP));
+    // Scrolled again on each try: the list's height settles as its rows are laid out.
+    await eventually(async () => {
+      await scrollTo(page, SUPPLIERS_M, 'bottom');
+      expect((await drawnRows(page, SUPPLIERS_M)).at(-1)?.name).toBe(MARKUP);
+    });
     await search(page, SUPPLIERS_M, 'llll');
     await eventually(async () =>
       expect((await drawnRows(page, SUPPLIERS_M)).map((r) => r.name.length)).toEqual([2000]),
