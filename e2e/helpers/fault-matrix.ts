@@ -84,6 +84,28 @@ export async function exposeAppServices(page: Page): Promise<void> {
         window.__kovantApi = api;
         window.__kovantShare = share;
         window.__kovantRouter = router;
+        // The page's last events, for a failure's message: navigations, screen entries and
+        // leaves, clicks, and what the note form shows.
+        const log = (window.__kovantEvents = []);
+        const note = (window.__kovantNote = (text) => {
+          log.push(Math.round(performance.now()) + ' ms ' + text);
+          if (log.length > 60) log.shift();
+        });
+        // The router's event types: navigation start, end, cancel, error and skipped.
+        const names = { 0: 'start', 1: 'end', 2: 'cancel', 3: 'error', 16: 'skipped' };
+        router.events.subscribe((event) => {
+          if (names[event.type]) note(names[event.type] + ' ' + event.url + ' ' + (event.navigationTrigger ?? ''));
+        });
+        for (const type of ['ionViewDidEnter', 'ionViewWillLeave']) {
+          document.addEventListener(type, (event) => note(type + ' ' + event.target.tagName), true);
+        }
+        document.addEventListener('click', (event) => note('click ' + event.target.tagName), true);
+        let shown = '';
+        new MutationObserver(() => {
+          const form = document.querySelector('app-add-notes app-visit-note-form');
+          const now = !form ? 'none' : form.querySelector('ion-button.submit') ? 'SUBMIT' : 'processing';
+          if (now !== shown) note('note form: ' + (shown = now));
+        }).observe(document.body, { childList: true, subtree: true });
       }`,
     });
     if (exceptionDetails)
@@ -137,21 +159,80 @@ export async function recordVisits(page: Page, cast: Cast, notes: string[], to: 
 
 /** Records one visit through the add notes screen, opened from home, and waits for the way back. */
 export async function recordOnScreen(page: Page, cast: Cast, note: string, to: Person = cast.onScreen[0]) {
+  watchConsoleTail(page);
   await openNoteScreen(page, cast.vendor, to);
   const form = noteForm(page, 'app-add-notes');
   await form.note.fill(note);
   await eventually(async () => expect(await form.note.inputValue()).toBe(note));
-  // Alerts of failed requests (a replay, a reload) come at any time and cover the screen.
+  // Alerts of failed requests (a replay, a reload) come at any time and cover the screen. On a
+  // loaded machine a click can reach the page after its timeout has run out: once the app has
+  // gone home the press has been made, and it is not made again.
+  let presses = 0;
   await eventually(async () => {
+    if (pathOf(page) === '/tabs/home') return;
     await dismissAlerts(page);
-    await form.submit.click({ timeout: 2000 });
-  }, 30_000);
+    presses += 1;
+    await notePageEvent(page, `press ${presses}`);
+    await form.submit.click({ timeout: 2000 }).catch((error: unknown) => {
+      if (pathOf(page) !== '/tabs/home') throw error;
+    });
+  }, 30_000).catch(async (error: unknown) => {
+    throw new Error(`SUBMIT for "${note}" not pressed in ${presses} tries: ${await screenState(page)}`, {
+      cause: error,
+    });
+  });
   await waitForPath(page, '/tabs/home');
   if (!(await page.evaluate(() => navigator.onLine))) {
     // Queued as typed.
     const queue = (await readStoredJson<{ data: { notes?: string } }[]>(page, QUEUE_KEY)) ?? [];
     expect(queue.map((entry) => entry.data.notes)).toEqual(expect.arrayContaining([note]));
   }
+}
+
+/** Adds a line to the page's event log (see `exposeAppServices`). */
+async function notePageEvent(page: Page, text: string): Promise<void> {
+  await page
+    .evaluate(
+      (line) => (window as unknown as { __kovantNote?(line: string): void }).__kovantNote?.(line),
+      text,
+    )
+    .catch(() => undefined);
+}
+
+/** The last console lines of each page that recorded on screen, for a failure's message. */
+const consoleTails = new WeakMap<Page, string[]>();
+
+function watchConsoleTail(page: Page): void {
+  if (consoleTails.has(page)) return;
+  const lines: string[] = [];
+  consoleTails.set(page, lines);
+  page.on('console', (message) => {
+    lines.push(`${message.type()}: ${message.text()}`);
+    if (lines.length > 20) lines.shift();
+  });
+}
+
+/** What the page shows, for a failure's message. */
+async function screenState(page: Page): Promise<string> {
+  const tail = (consoleTails.get(page) ?? []).join('\n  ');
+  const state = await page
+    .evaluate(() => {
+      const shown = (selector: string) => document.querySelectorAll(selector).length;
+      return JSON.stringify({
+        path: location.pathname,
+        online: navigator.onLine,
+        noteScreens: shown('app-add-notes'),
+        noteScreensShown: shown('app-add-notes:not(.ion-page-hidden)'),
+        submit: shown('app-add-notes ion-button.submit'),
+        processing: shown('app-add-notes .processing'),
+        alerts: [...document.querySelectorAll('ion-alert')].map((a) => a.textContent),
+        visible: document.visibilityState,
+        now: Math.round(performance.now()),
+        events: (window as unknown as { __kovantEvents?: string[] }).__kovantEvents,
+      });
+    })
+    .catch((error: unknown) => `unknown (${String(error)})`);
+  return `${state}\nlast console lines:\n  ${tail}`;
 }
 
 /** How often the add notes screen has been entered on the page (its ionViewDidEnter events). */
@@ -195,6 +276,9 @@ export async function openNoteScreen(page: Page, vendor: ShowCompany, to: Person
   );
   await waitForPath(page, '/tabs/add-notes');
   await eventually(async () => expect(await noteScreenEntries(page)).toBeGreaterThan(entries));
+  // The entry's own state reaches the screen with the next rendering; until then it shows what it
+  // showed when it was left.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   const form = noteForm(page, 'app-add-notes');
   await eventually(async () =>
     expect(
