@@ -128,10 +128,14 @@ export async function openAddNotes(
         const share = this.find((o) => o && typeof o.setCompany === 'function' &&
           typeof o.setMember === 'function' && typeof o.setAddNoteBackUrl === 'function' &&
           !Object.hasOwn(o, 'setCompany'));
-        if (!share) throw new Error('the hand-over service is not there');
+        const router = this.find((o) => o && typeof o.navigateByUrl === 'function' &&
+          typeof o.createUrlTree === 'function' && !Object.hasOwn(o, 'navigateByUrl'));
+        if (!share || !router) throw new Error('the hand-over service or the router is not there');
         share.setCompany(company);
         share.setMember(member);
         share.setAddNoteBackUrl(backRoute);
+        // Through the router, as a list's tap does: a history step would be the browser's back button.
+        void router.navigateByUrl('/tabs/add-notes');
       }`,
       arguments: [{ value: handOver.company }, { value: handOver.member }, { value: handOver.backRoute }],
     });
@@ -139,9 +143,5 @@ export async function openAddNotes(
   } finally {
     await cdp.detach();
   }
-  await page.evaluate(() => {
-    history.pushState({}, '', '/tabs/add-notes');
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  });
   await waitForPath(page, '/tabs/add-notes');
 }
