@@ -4,10 +4,10 @@
 // has a random schedule drawn from the matrix seed, its case and its number, so a run that
 // fails can be played again with the same seed.
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { type Phone, launchPhone } from './phone.ts';
 import { type Person, type ShowCompany, companies, pickCompany } from './show-data.ts';
-import { type ShowServer, show } from './show-server.ts';
+import { type ShowServer, show, startShowServer } from './show-server.ts';
 import { storedPerson } from './sign-in.ts';
 import { PRELOAD_COPIES, databaseNames, readStoredJson, waitForCopies, writeStore } from './store.ts';
 import { type RunCount, SEED, reportRun } from './fault-matrix-report.ts';
@@ -404,4 +404,33 @@ export async function playRuns(
   counts.sort((a, b) => a.run - b.run);
   for (const count of counts) expectNothingLostNothingTwice(count);
   return counts;
+}
+
+/** What a case file plays on: its show server, the cast and the phones. */
+export interface MatrixStage {
+  server: ShowServer;
+  cast: Cast;
+  phones: MatrixPhone[];
+}
+
+/**
+ * Registers a case file's hooks: before its cases a show server, the cast and PHONES phones
+ * named after `name`, handed to `ready`; after them the phones closed and the server stopped,
+ * also when the start failed half-way.
+ */
+export function useMatrixStage(name: string, ready: (stage: MatrixStage) => void): void {
+  let server: ShowServer | undefined;
+  let phones: MatrixPhone[] = [];
+  beforeAll(async () => {
+    const started = (server = await startShowServer());
+    const cast = await castOf(started);
+    phones = await Promise.all(
+      Array.from({ length: PHONES }, (_, i) => matrixPhone(started, cast, `${name} ${i}`)),
+    );
+    ready({ server: started, cast, phones });
+  }, 180_000);
+  afterAll(async () => {
+    await Promise.all(phones.map(({ phone }) => phone.close()));
+    await server?.stop();
+  });
 }
