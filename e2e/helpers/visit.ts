@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { badgeFrame, writeBadgeVideo } from '../fixtures/badge-video.ts';
+import { callOnHeapObjects } from './app-heap.ts';
 import type { ShowServer } from './show-server.ts';
 import { show } from './show-server.ts';
 import { screen, waitForPath } from './ui.ts';
@@ -117,28 +118,21 @@ export async function openAddNotes(
   page: Page,
   handOver: { company: unknown; member: unknown; backRoute: string },
 ): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
-    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId! });
-    const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
-      objectId: objects.objectId!,
-      functionDeclaration: `function (company, member, backRoute) {
-        // The service itself, not its prototype, which holds the same methods.
-        const share = this.find((o) => o && typeof o.setCompany === 'function' &&
-          typeof o.setMember === 'function' && typeof o.setAddNoteBackUrl === 'function' &&
-          !Object.hasOwn(o, 'setCompany'));
-        if (!share) throw new Error('the hand-over service is not there');
-        share.setCompany(company);
-        share.setMember(member);
-        share.setAddNoteBackUrl(backRoute);
-      }`,
-      arguments: [{ value: handOver.company }, { value: handOver.member }, { value: handOver.backRoute }],
-    });
-    if (exceptionDetails) throw new Error(`hand-over failed: ${exceptionDetails.exception?.description}`);
-  } finally {
-    await cdp.detach();
-  }
+  await callOnHeapObjects(
+    page,
+    `function (company, member, backRoute) {
+      // The service itself, not its prototype, which holds the same methods.
+      const share = this.find((o) => o && typeof o.setCompany === 'function' &&
+        typeof o.setMember === 'function' && typeof o.setAddNoteBackUrl === 'function' &&
+        !Object.hasOwn(o, 'setCompany'));
+      if (!share) throw new Error('the hand-over service is not there');
+      share.setCompany(company);
+      share.setMember(member);
+      share.setAddNoteBackUrl(backRoute);
+    }`,
+    [handOver.company, handOver.member, handOver.backRoute],
+    'hand-over failed',
+  );
   await page.evaluate(() => {
     history.pushState({}, '', '/tabs/add-notes');
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
