@@ -28,7 +28,7 @@ import {
   nextIsDisabled,
   signIn,
 } from './helpers/sign-in.ts';
-import { eventually, screen, waitForPath } from './helpers/ui.ts';
+import { eventually, openFromHome, screen, waitForPath } from './helpers/ui.ts';
 import { badgeCamera, fakeCameraArgs, noteForm, openScanner } from './helpers/visit.ts';
 
 const t = useShowServer();
@@ -67,8 +67,7 @@ const ONE_LINE_COMPANY_NAMES = ['app-company-rows .name'];
 /** Signs the member in and opens a home menu item. */
 async function fromHome(page: Page, label: string, path: string): Promise<void> {
   await signIn(page, { type: 'M', number: company.cId, name: person.n });
-  await screen(page, 'app-home').locator('ion-item', { hasText: label }).first().click();
-  await waitForPath(page, path);
+  await openFromHome(page, label, path);
 }
 
 const SCREENS: ScreenCase[] = [
@@ -173,8 +172,7 @@ const SCREENS: ScreenCase[] = [
     cutOnPurpose: ONE_LINE_COMPANY_NAMES,
     open: async (page) => {
       await signIn(page, { type: 'V', number: supplier.cId, name: supplier.members[0]!.n });
-      await screen(page, 'app-home').locator('ion-item', { hasText: 'Supplier List' }).first().click();
-      await waitForPath(page, '/tabs/suppliers-v');
+      await openFromHome(page, 'Supplier List', '/tabs/suppliers-v');
       await screen(page, 'app-suppliers-v').locator('app-company-rows .company').first().waitFor();
     },
   },

@@ -23,7 +23,7 @@ import { type ShowCompany, companies, pickCompany } from './helpers/show-data.ts
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
 import { PRELOAD_COPIES, waitForCopies } from './helpers/store.ts';
-import { eventually, pause, screen, waitForPath } from './helpers/ui.ts';
+import { eventually, openFromHome, pause, screen, waitForPath } from './helpers/ui.ts';
 
 const SUPPLIERS_M = 'app-suppliers-m';
 const SUPPLIERS_V = 'app-suppliers-v';
@@ -46,11 +46,6 @@ beforeAll(async () => {
   });
   await recordVisit(t.server, spiffing.members[0]!, 'V', member.members[0]!, 'M', { isSpiffSale: true });
 });
-
-async function openFromHome(page: Page, label: string, path: string): Promise<void> {
-  await screen(page, 'app-home').locator('ion-item', { hasText: label }).first().click();
-  await waitForPath(page, path);
-}
 
 async function memberOnSupplierList(): Promise<Page> {
   t.phone = await launchPhone(t.server);

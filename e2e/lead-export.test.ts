@@ -11,7 +11,7 @@ import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
 import { PRELOAD_COPIES, readStoredJson, waitForCopies } from './helpers/store.ts';
 import { noteForm } from './helpers/visit.ts';
-import { eventually, screen, toast, waitForPath } from './helpers/ui.ts';
+import { eventually, openFromHome, screen, toast, waitForPath } from './helpers/ui.ts';
 
 const MYNOTES = 'app-mynotes';
 const QUEUE = 'KOVANT-DEV-OFFLINE';
@@ -49,8 +49,7 @@ async function openMyNotes(person: Person): Promise<Page> {
   const { page } = t.phone;
   await signIn(page, { type: 'M', number: writerCompany.cId, name: person.n });
   await waitForCopies(page, PRELOAD_COPIES);
-  await screen(page, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
-  await waitForPath(page, '/tabs/mynotes/0');
+  await openFromHome(page, 'My Notes', '/tabs/mynotes/0');
   return page;
 }
 

@@ -21,7 +21,7 @@ import {
   storedPerson,
 } from './helpers/sign-in.ts';
 import { PRELOAD_COPIES, removeFromStore, waitForCopies, writeStore } from './helpers/store.ts';
-import { eventually, openAlerts, pathOf, pause, screen, waitForPath } from './helpers/ui.ts';
+import { eventually, homeItem, openAlerts, pathOf, pause, screen, waitForPath } from './helpers/ui.ts';
 import { badgeCamera, fakeCameraArgs, noteForm, openScanner } from './helpers/visit.ts';
 
 const FAILURE = ' Something went wrong';
@@ -220,7 +220,7 @@ describe('the directories, My notes, messages, agenda and profile', () => {
     if ('reenter' in entry) {
       await screen(page, entry.tag).locator('ion-back-button').click();
       await waitForPath(page, '/tabs/home');
-      await screen(page, 'app-home').locator('ion-item', { hasText: entry.label }).first().click();
+      await homeItem(page, entry.label).click();
       await screen(page, entry.tag).waitFor();
     } else {
       await screen(page, entry.tag).locator('.refresh-button').click();
@@ -235,7 +235,7 @@ describe('the directories, My notes, messages, agenda and profile', () => {
       const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
       await waitForPath(page, '/tabs/home');
       const answered = await answerMalformed(page, entry.operation, body);
-      await screen(page, 'app-home').locator('ion-item', { hasText: entry.label }).first().click();
+      await homeItem(page, entry.label).click();
       await screen(page, entry.tag).waitFor();
       await eventually(() => expect(answered.hits).toBeGreaterThan(0));
       if (body.unreadable) {
@@ -264,7 +264,7 @@ describe('a message opened', () => {
       let faults: string[] = [];
       const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
       await waitForPath(page, '/tabs/home');
-      await screen(page, 'app-home').locator('ion-item', { hasText: 'Messages' }).first().click();
+      await homeItem(page, 'Messages').click();
       const first = screen(page, 'app-messages').locator('ion-list.messages ion-item').first();
       await first.waitFor();
       const answered = await answerMalformed(page, path, body);

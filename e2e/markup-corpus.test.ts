@@ -15,7 +15,7 @@ import { launchPhone } from './helpers/phone.ts';
 import { type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { chooseLoginType, confirmButton, enterCompanyNumber } from './helpers/sign-in.ts';
-import { eventually, openAlerts, screen, waitForPath } from './helpers/ui.ts';
+import { eventually, homeItem, openAlerts, screen, waitForPath } from './helpers/ui.ts';
 import {
   badgeCamera,
   fakeCameraArgs,
@@ -58,7 +58,7 @@ async function expectNothingInjected(page: Page, injections: Injections): Promis
 }
 
 async function openFromHome(page: Page, label: string, tag: string): Promise<void> {
-  await screen(page, 'app-home').locator('ion-item', { hasText: label }).first().click();
+  await homeItem(page, label).click();
   await screen(page, tag).waitFor();
 }
 
@@ -251,7 +251,7 @@ describe('hostile text in the lists', () => {
     await expectDirectory(page, injections, 'Member List', 'app-members');
     await expectDirectory(page, injections, 'Supplier List', 'app-suppliers-m');
 
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
+    await homeItem(page, 'My Notes').click();
     const notes = screen(page, 'app-mynotes').locator('.notes');
     await expectLiteral(notes.locator('ion-item-divider strong'));
     await expectLiteral(notes.locator('ion-item h2 span'));

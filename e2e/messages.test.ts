@@ -14,7 +14,7 @@ import {
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { homeContent, signIn } from './helpers/sign-in.ts';
 import { readStoredJson } from './helpers/store.ts';
-import { eventually, screen, toast, waitForPath } from './helpers/ui.ts';
+import { eventually, homeItem, openFromHome, screen, toast, waitForPath } from './helpers/ui.ts';
 
 const NOTIFICATION = 'Kovant Notification';
 const QUEUED_TOAST = 'Your data is stored locally because you seem to be offline.';
@@ -142,22 +142,20 @@ describe('messages, agenda and profile', () => {
     const [first, message] = await messagesOf(t.server, signed.person.uId);
     // Online once, so that the list is fresh in the store and the screens' code is loaded (the
     // web build without a service worker cannot fetch a screen it never showed while offline).
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'Messages' }).click();
+    await homeItem(page, 'Messages').click();
     await messagesScreen(t.phone).locator('.messages ion-item').first().click();
     await waitForPath(page, `/tabs/messagedetails/${first!.pushNotificationId}`);
     await screen(page, 'app-messagedetails').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/messages');
     await screen(page, 'app-messages').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/home');
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'Agenda' }).click();
-    await waitForPath(page, '/tabs/agenda');
+    await openFromHome(page, 'Agenda', '/tabs/agenda');
     await screen(page, 'app-agenda').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/home');
 
     await context.setOffline(true);
     await toast(page, 'Check Internet/WiFi Connection').waitFor();
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'Messages' }).click();
-    await waitForPath(page, '/tabs/messages');
+    await openFromHome(page, 'Messages', '/tabs/messages');
     const entries = messagesScreen(t.phone).locator('.messages ion-item');
     await expect.poll(() => entries.count()).toBe((await messagesOf(t.server, signed.person.uId)).length);
 
@@ -178,8 +176,7 @@ describe('messages, agenda and profile', () => {
     await screen(page, 'app-messagedetails').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/messages');
     await screen(page, 'app-messages').locator('ion-back-button').click();
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'Agenda' }).click();
-    await waitForPath(page, '/tabs/agenda');
+    await openFromHome(page, 'Agenda', '/tabs/agenda');
     const agenda = screen(page, 'app-agenda');
     await expect
       .poll(() => agenda.locator('.day strong').first().textContent())
@@ -200,8 +197,7 @@ describe('messages, agenda and profile', () => {
     const signed = await signedIn(4);
     t.phone = signed.phone;
     const { page } = t.phone;
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'My Profile' }).click();
-    await waitForPath(page, '/tabs/myprofile');
+    await openFromHome(page, 'My Profile', '/tabs/myprofile');
     const profile = screen(page, 'app-myprofile');
     const pin = profile.locator('.pin-text');
     await expect.poll(() => pin.textContent()).toBe('******');

@@ -10,7 +10,7 @@ import { type ShowCompany, companies, pickCompany } from './helpers/show-data.ts
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
 import { waitForCopies } from './helpers/store.ts';
-import { eventually, screen, waitForPath } from './helpers/ui.ts';
+import { eventually, homeItem, openFromHome, screen, waitForPath } from './helpers/ui.ts';
 
 const MYNOTES = 'app-mynotes';
 
@@ -64,8 +64,7 @@ async function openMyNotes(): Promise<Page> {
   t.phone = await launchPhone(t.server);
   const { page } = t.phone;
   await signIn(page, { type: 'M', number: member.cId, name: member.members[0]!.n });
-  await screen(page, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
-  await waitForPath(page, '/tabs/mynotes/0');
+  await openFromHome(page, 'My Notes', '/tabs/mynotes/0');
   await screen(page, MYNOTES).locator('.notes').waitFor();
   return page;
 }
@@ -153,7 +152,7 @@ describe('my notes', () => {
     await t.phone!.start({ offline: true });
     const offline = t.phone!.page;
     await waitForPath(offline, '/tabs/home');
-    await screen(offline, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
+    await homeItem(offline, 'My Notes').click();
     await eventually(async () =>
       expect((await companyNames(offline)).sort()).toEqual([early.dName, late.dName].sort()),
     );

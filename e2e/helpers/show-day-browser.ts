@@ -8,7 +8,7 @@ import type { SentVisit } from './show-day-check.ts';
 import type { ShowServer } from './show-server.ts';
 import { signIn } from './sign-in.ts';
 import { PRELOAD_COPIES, readStoredJson, waitForCopies } from './store.ts';
-import { eventually, openAlerts, screen, waitForPath } from './ui.ts';
+import { eventually, homeItem, openAlerts, screen, waitForPath } from './ui.ts';
 import { badgeCamera, fakeCameraArgs, noteForm, openScanner, showBadge } from './visit.ts';
 
 const QUEUE = 'KOVANT-DEV-OFFLINE';
@@ -84,7 +84,7 @@ export async function recordVisit(
 export async function openMessage(session: BrowserSession, index: number): Promise<void> {
   const { page } = session.phone;
   const mark = session.phone.requests.length;
-  await screen(page, 'app-home').locator('ion-item', { hasText: 'Messages' }).first().click();
+  await homeItem(page, 'Messages').click();
   const rows = screen(page, 'app-messages').locator('ion-list.messages ion-item');
   await rows.nth(index).click();
   await page.waitForURL((url) => url.pathname.startsWith('/tabs/messagedetails/'));

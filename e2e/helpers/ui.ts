@@ -18,6 +18,17 @@ export function screen(page: Page, tag: string): Locator {
   return page.locator(`${tag}:not(.ion-page-hidden)`);
 }
 
+/** An entry of the home screen's menu (Supplier List, My Notes, …), by its label. */
+export function homeItem(page: Page, label: string): Locator {
+  return screen(page, 'app-home').locator('ion-item', { hasText: label }).first();
+}
+
+/** Taps an entry of the home screen's menu and waits for the screen's path. */
+export async function openFromHome(page: Page, label: string, path: string): Promise<void> {
+  await homeItem(page, label).click();
+  await waitForPath(page, path);
+}
+
 /** The toasts that tell the user the connection went and came back. */
 export const OFFLINE_TOAST = 'Check Internet/WiFi Connection';
 export const ONLINE_TOAST = 'You are now Online';

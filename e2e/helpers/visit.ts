@@ -8,7 +8,7 @@ import { badgeFrame, writeBadgeVideo } from '../fixtures/badge-video.ts';
 import { callOnHeapObjects } from './app-heap.ts';
 import type { ShowServer } from './show-server.ts';
 import { show } from './show-server.ts';
-import { screen, waitForPath } from './ui.ts';
+import { openFromHome, screen, waitForPath } from './ui.ts';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -79,8 +79,7 @@ export function cameraLeftovers(page: Page): Promise<CameraLeftovers> {
 }
 
 export async function openScanner(page: Page): Promise<void> {
-  await screen(page, 'app-home').locator('ion-item', { hasText: 'Scan Badge' }).click();
-  await waitForPath(page, '/tabs/scan');
+  await openFromHome(page, 'Scan Badge', '/tabs/scan');
 }
 
 /** The note form of a note screen (app-scan-sucess or app-add-notes). */
