@@ -12,7 +12,7 @@ import {
   watchInjections,
 } from './helpers/markup.ts';
 import { launchPhone } from './helpers/phone.ts';
-import { type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
+import { type ShowCompany, pickCompany, spiffSupplier } from './helpers/show-data.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { chooseLoginType, confirmButton, enterCompanyNumber } from './helpers/sign-in.ts';
 import { eventually, homeItem, openAlerts, screen, waitForPath } from './helpers/ui.ts';
@@ -33,7 +33,7 @@ let member: ShowCompany;
 
 beforeAll(async () => {
   [supplier, member] = await Promise.all([
-    companies(t.server, 'V').then((list) => list.find((c) => c.kovantLabel && c.members.length > 0)!),
+    spiffSupplier(t.server),
     pickCompany(t.server, 'M', { lettered: false, people: 1 }),
   ]);
 });

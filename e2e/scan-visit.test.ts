@@ -3,7 +3,7 @@
 // visit online and through the offline queue, exactly once either way.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone } from './helpers/phone.ts';
-import { type Person, type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
+import { type Person, type ShowCompany, companies, pickCompany, spiffSupplier } from './helpers/show-data.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
 import { PRELOAD_COPIES, readStoredJson, waitForCopies } from './helpers/store.ts';
@@ -30,7 +30,7 @@ let supplier: ShowCompany;
 let member: ShowCompany;
 
 beforeAll(async () => {
-  supplier = (await companies(t.server, 'V')).find((c) => c.kovantLabel && c.members.length > 0)!;
+  supplier = await spiffSupplier(t.server);
   member = await pickCompany(t.server, 'M', { lettered: false, people: 2 });
 });
 
