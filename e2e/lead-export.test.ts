@@ -9,12 +9,11 @@ import { type Phone, launchPhone } from './helpers/phone.ts';
 import { type Person, type ShowCompany, apiResult, pickCompany } from './helpers/show-data.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
-import { PRELOAD_COPIES, readStoredJson, waitForCopies } from './helpers/store.ts';
+import { PRELOAD_COPIES, QUEUE_KEY, readStoredJson, waitForCopies } from './helpers/store.ts';
 import { noteForm } from './helpers/visit.ts';
 import { eventually, openFromHome, screen, toast, waitForPath } from './helpers/ui.ts';
 
 const MYNOTES = 'app-mynotes';
-const QUEUE = 'KOVANT-DEV-OFFLINE';
 const FORMULA_NOTE = '=HYPERLINK("http://example.test/x","Prices")';
 const AWKWARD_NOTE = 'Wants 40, maybe 50 "deluxe" units\nCall after the show';
 
@@ -141,7 +140,7 @@ describe('visits waiting in the offline queue', () => {
     await expect.poll(() => waiting.count()).toBe(1);
 
     await t.phone!.context.setOffline(false);
-    await eventually(async () => expect(await readStoredJson(page, QUEUE)).toBeUndefined());
+    await eventually(async () => expect(await readStoredJson(page, QUEUE_KEY)).toBeUndefined());
     await expect.poll(() => waiting.count()).toBe(0);
     await eventually(async () =>
       expect(await screen(page, MYNOTES).locator('.notes .note').allTextContents()).toContain(

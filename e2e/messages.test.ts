@@ -13,11 +13,19 @@ import {
 } from './helpers/show-data.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { homeContent, signIn } from './helpers/sign-in.ts';
-import { readStoredJson } from './helpers/store.ts';
-import { eventually, homeItem, openFromHome, screen, toast, waitForPath } from './helpers/ui.ts';
+import { QUEUE_KEY, readStoredJson } from './helpers/store.ts';
+import {
+  OFFLINE_TOAST,
+  QUEUED_TOAST,
+  eventually,
+  homeItem,
+  openFromHome,
+  screen,
+  toast,
+  waitForPath,
+} from './helpers/ui.ts';
 
 const NOTIFICATION = 'Kovant Notification';
-const QUEUED_TOAST = 'Your data is stored locally because you seem to be offline.';
 
 const t = useShowServer();
 const consoleSeen: string[] = [];
@@ -127,7 +135,7 @@ describe('push notifications through the web relay', () => {
     const signed = await signedIn(2);
     t.phone = signed.phone;
     await t.phone.context.setOffline(true);
-    await toast(t.phone.page, 'Check Internet/WiFi Connection').waitFor();
+    await toast(t.phone.page, OFFLINE_TOAST).waitFor();
     await sendMessage(t.server, signed.person.uId, 'Sent while you were away');
     await t.phone.context.setOffline(false);
     await toast(t.phone.page, 'Sent while you were away').waitFor({ timeout: 20_000 });
@@ -154,7 +162,7 @@ describe('messages, agenda and profile', () => {
     await waitForPath(page, '/tabs/home');
 
     await context.setOffline(true);
-    await toast(page, 'Check Internet/WiFi Connection').waitFor();
+    await toast(page, OFFLINE_TOAST).waitFor();
     await openFromHome(page, 'Messages', '/tabs/messages');
     const entries = messagesScreen(t.phone).locator('.messages ion-item');
     await expect.poll(() => entries.count()).toBe((await messagesOf(t.server, signed.person.uId)).length);
@@ -168,7 +176,7 @@ describe('messages, agenda and profile', () => {
       .poll(() => screen(page, 'app-messagedetails').locator('.message-text').textContent())
       .toBe(message!.description);
     await toast(page, QUEUED_TOAST).waitFor();
-    const queue = await readStoredJson<{ data: unknown }[]>(page, 'KOVANT-DEV-OFFLINE');
+    const queue = await readStoredJson<{ data: unknown }[]>(page, QUEUE_KEY);
     expect(queue?.map((entry) => entry.data)).toEqual([
       { PushNotificationId: message!.pushNotificationId, UserId: signed.person.uId },
     ]);
@@ -190,7 +198,7 @@ describe('messages, agenda and profile', () => {
       );
       expect(marked?.readFlag).toBe(true);
     }, 20_000);
-    await eventually(async () => expect(await readStoredJson(page, 'KOVANT-DEV-OFFLINE')).toBeUndefined());
+    await eventually(async () => expect(await readStoredJson(page, QUEUE_KEY)).toBeUndefined());
   });
 
   it('masks the PIN on the profile until the eye reveals it', async () => {

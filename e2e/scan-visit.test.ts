@@ -6,8 +6,17 @@ import { launchPhone } from './helpers/phone.ts';
 import { type Person, type ShowCompany, companies, pickCompany, spiffSupplier } from './helpers/show-data.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
-import { PRELOAD_COPIES, readStoredJson, waitForCopies } from './helpers/store.ts';
-import { eventually, openAlerts, pathOf, pause, screen, toast, waitForPath } from './helpers/ui.ts';
+import { PRELOAD_COPIES, QUEUE_KEY, readStoredJson, waitForCopies } from './helpers/store.ts';
+import {
+  QUEUED_TOAST,
+  eventually,
+  openAlerts,
+  pathOf,
+  pause,
+  screen,
+  toast,
+  waitForPath,
+} from './helpers/ui.ts';
 import {
   badgeCamera,
   cameraLeftovers,
@@ -22,7 +31,6 @@ import {
   visitsFrom,
 } from './helpers/visit.ts';
 
-const QUEUE = 'KOVANT-DEV-OFFLINE';
 const SCAN_TOAST = 'Visit information updated successfully.';
 
 const t = useShowServer();
@@ -118,11 +126,9 @@ describe('visits without a connection', () => {
     await form.submit.dblclick();
 
     await waitForPath(page, '/tabs/home');
-    await expect
-      .poll(() => toast(page, 'Your data is stored locally because you seem to be offline.').count())
-      .toBe(1);
+    await expect.poll(() => toast(page, QUEUED_TOAST).count()).toBe(1);
     await expect.poll(() => toast(page, SCAN_TOAST).count()).toBe(1);
-    const queue = await readStoredJson<{ type: string; data: Record<string, unknown> }[]>(page, QUEUE);
+    const queue = await readStoredJson<{ type: string; data: Record<string, unknown> }[]>(page, QUEUE_KEY);
     expect(queue).toHaveLength(1);
     expect(queue![0]).toMatchObject({
       type: 'POST',
@@ -136,7 +142,7 @@ describe('visits without a connection', () => {
     expect(await visitsFrom(t.server, writer.id, mark)).toEqual([]);
 
     await t.phone!.context.setOffline(false);
-    await eventually(async () => expect(await readStoredJson(page, QUEUE)).toBeUndefined());
+    await eventually(async () => expect(await readStoredJson(page, QUEUE_KEY)).toBeUndefined());
     await eventually(async () => expect(await visitsFrom(t.server, writer.id, mark)).toHaveLength(1));
     const [visit] = await visitsFrom(t.server, writer.id, mark);
     expect(visit).toMatchObject({

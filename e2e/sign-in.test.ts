@@ -22,6 +22,7 @@ import {
 } from './helpers/sign-in.ts';
 import {
   PRELOAD_COPIES,
+  QUEUE_KEY,
   readStore,
   readStoredJson,
   storeKeys,
@@ -31,6 +32,7 @@ import {
 import {
   OFFLINE_TOAST,
   ONLINE_TOAST,
+  QUEUED_TOAST,
   eventually,
   openAlerts,
   pathOf,
@@ -51,7 +53,6 @@ function personalRequests(person: Person, company: ShowCompany): string[] {
 }
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const QUEUE = 'KOVANT-DEV-OFFLINE';
 
 const t = useShowServer();
 
@@ -278,12 +279,12 @@ describe('without a connection', () => {
     await waitForPath(page, `/login-select-member/${company.cId}/M/false`);
     await chooseAttendee(page, person.n);
     await waitForPath(page, '/login-member-approved/false/false');
-    const queueBefore = await readStore(page, QUEUE);
+    const queueBefore = await readStore(page, QUEUE_KEY);
     await confirmButton(page).click();
     await waitForPath(page, '/tabs/home');
 
     expect(seen(t.phone, mark)).toEqual([]);
-    expect(await readStore(page, QUEUE)).toEqual(queueBefore);
+    expect(await readStore(page, QUEUE_KEY)).toEqual(queueBefore);
     expect(queueBefore).toBeUndefined();
     await eventually(async () =>
       expect(await readStoredJson(page, 'ME')).toMatchObject({
@@ -301,7 +302,7 @@ describe('without a connection', () => {
       }),
     );
     // No toast about storing locally: nothing was queued.
-    expect(await toast(page, 'Your data is stored locally because you seem to be offline.').count()).toBe(0);
+    expect(await toast(page, QUEUED_TOAST).count()).toBe(0);
 
     const db = await t.server.db();
     expect((await show.listRegisterEvents(db)).filter((r) => r.attendeeId === person.id)).toEqual([]);
@@ -409,7 +410,7 @@ describe('visits queued without a connection', () => {
       time: Date.now() - 60_000,
       id: 'qkzvb',
     };
-    await writeStore(t.phone.page, QUEUE, JSON.stringify([entry]));
+    await writeStore(t.phone.page, QUEUE_KEY, JSON.stringify([entry]));
 
     const page = await t.phone.start({ offline: true });
     await waitForPath(page, '/tabs/home');
@@ -431,7 +432,7 @@ describe('visits queued without a connection', () => {
     await t.phone.comeOnline();
     await toast(page, ONLINE_TOAST).waitFor();
     await toast(page, 'Local data succesfully saved in Database').waitFor({ timeout: 20_000 });
-    await eventually(async () => expect(await readStore(page, QUEUE)).toBeUndefined());
+    await eventually(async () => expect(await readStore(page, QUEUE_KEY)).toBeUndefined());
     // The home screen reloads about 4 s after the connection returned; the flag is clear by then.
     await eventually(async () => expect((await homeContent(page)).banner).toBe(false), 15_000);
 

@@ -32,6 +32,8 @@ export async function openFromHome(page: Page, label: string, path: string): Pro
 /** The toasts that tell the user the connection went and came back. */
 export const OFFLINE_TOAST = 'Check Internet/WiFi Connection';
 export const ONLINE_TOAST = 'You are now Online';
+/** The toast of a write kept in the queue for sending later. */
+export const QUEUED_TOAST = 'Your data is stored locally because you seem to be offline.';
 
 /** An open toast with the given text (the toast's text lives in its shadow root). */
 export function toast(page: Page, text: string): Locator {
