@@ -55,6 +55,13 @@ async function signedInPhone(
   return { phone, person };
 }
 
+/** Starts the app again on the phone, its uncaught errors watched from the first script on. */
+async function watchedStart(phone: Phone): Promise<{ page: Page; faults: string[] }> {
+  let faults: string[] = [];
+  const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+  return { page, faults };
+}
+
 /**
  * After the flow: no uncaught error and nothing from Angular's error handler, the alert for an
  * unreadable answer (at least one: one per failed request), and no spinner left running.
@@ -136,8 +143,7 @@ describe('the sign-in confirmation', () => {
     const person = member.members[1]!;
     await forEachBody(path, async (body) => {
       await removeFromStore(phone.page, 'ME');
-      let faults: string[] = [];
-      const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+      const { page, faults } = await watchedStart(phone);
       await chooseLoginType(page, 'M');
       await enterCompanyNumber(page, member.cId);
       await waitForPath(page, `/login-select-member/${member.cId}/M/false`);
@@ -161,8 +167,7 @@ describe('a badge scan and its visit', () => {
     const visited = supplier.members[0]!;
     const { phone } = await signedInPhone(fakeCameraArgs(badgeCamera(visited.uId)));
     await forEachBody(path, async (body) => {
-      let faults: string[] = [];
-      const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+      const { page, faults } = await watchedStart(phone);
       await waitForPath(page, '/tabs/home');
       const answered = await answerMalformed(page, path, body);
       await openScanner(page);
@@ -231,8 +236,7 @@ describe('the directories, My notes, messages, agenda and profile', () => {
   it.concurrent.each(screens)('$tag survives every malformed answer of $operation', async (entry) => {
     const { phone } = await signedInPhone([], 'supplier' in entry ? supplier : member);
     await forEachBody(entry.operation, async (body) => {
-      let faults: string[] = [];
-      const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+      const { page, faults } = await watchedStart(phone);
       await waitForPath(page, '/tabs/home');
       const answered = await answerMalformed(page, entry.operation, body);
       await homeItem(page, entry.label).click();
@@ -261,8 +265,7 @@ describe('a message opened', () => {
   it.concurrent.each(operations)('survives every malformed answer of %s', async (path) => {
     const { phone } = await signedInPhone();
     await forEachBody(path, async (body) => {
-      let faults: string[] = [];
-      const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+      const { page, faults } = await watchedStart(phone);
       await waitForPath(page, '/tabs/home');
       await homeItem(page, 'Messages').click();
       const first = screen(page, 'app-messages').locator('ion-list.messages ion-item').first();
