@@ -2,7 +2,7 @@
 // serious or critical violation, text scaled to 200 % without losing any of it, and a keyboard
 // path through the sign-in in the order the screens show their controls.
 import type { Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   contrastRatio,
   expectNoSeriousViolations,
@@ -15,9 +15,9 @@ import {
 } from './helpers/accessibility.ts';
 import { recordVisit } from './helpers/directories.ts';
 import { sendMessage } from './helpers/organiser.ts';
-import { type Phone, launchPhone } from './helpers/phone.ts';
+import { launchPhone } from './helpers/phone.ts';
 import { type Person, type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import {
   attendeeRows,
   chooseAttendee,
@@ -28,32 +28,23 @@ import {
   nextIsDisabled,
   signIn,
 } from './helpers/sign-in.ts';
-import { eventually, screen, waitForPath } from './helpers/ui.ts';
+import { eventually, openFromHome, screen, waitForPath } from './helpers/ui.ts';
 import { badgeCamera, fakeCameraArgs, noteForm, openScanner } from './helpers/visit.ts';
 
-let server: ShowServer;
-let phone: Phone | null = null;
+const t = useShowServer();
 let company: ShowCompany;
 let person: Person;
 let supplier: ShowCompany;
 let badgeVideo: string;
 
 beforeAll(async () => {
-  server = await startShowServer();
-  company = await pickCompany(server, 'M', { lettered: false, people: 2 });
+  company = await pickCompany(t.server, 'M', { lettered: false, people: 2 });
   person = company.members[0]!;
-  supplier = (await companies(server, 'V')).find((c) => c.members.length > 0)!;
+  supplier = (await companies(t.server, 'V')).find((c) => c.members.length > 0)!;
   // Something to show on the screens that list a person's notes and messages.
-  await recordVisit(server, person, 'M', supplier.members[0]!, 'V', { notes: 'Liked the spring line' });
-  await sendMessage(server, person.uId, 'The keynote starts at 10:00 in hall A');
+  await recordVisit(t.server, person, 'M', supplier.members[0]!, 'V', { notes: 'Liked the spring line' });
+  await sendMessage(t.server, person.uId, 'The keynote starts at 10:00 in hall A');
   badgeVideo = badgeCamera(supplier.members[0]!.uId);
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
 });
 
 /** A screen of the app and how a test brings it to the front, with the tag of its element. */
@@ -76,8 +67,7 @@ const ONE_LINE_COMPANY_NAMES = ['app-company-rows .name'];
 /** Signs the member in and opens a home menu item. */
 async function fromHome(page: Page, label: string, path: string): Promise<void> {
   await signIn(page, { type: 'M', number: company.cId, name: person.n });
-  await screen(page, 'app-home').locator('ion-item', { hasText: label }).first().click();
-  await waitForPath(page, path);
+  await openFromHome(page, label, path);
 }
 
 const SCREENS: ScreenCase[] = [
@@ -182,8 +172,7 @@ const SCREENS: ScreenCase[] = [
     cutOnPurpose: ONE_LINE_COMPANY_NAMES,
     open: async (page) => {
       await signIn(page, { type: 'V', number: supplier.cId, name: supplier.members[0]!.n });
-      await screen(page, 'app-home').locator('ion-item', { hasText: 'Supplier List' }).first().click();
-      await waitForPath(page, '/tabs/suppliers-v');
+      await openFromHome(page, 'Supplier List', '/tabs/suppliers-v');
       await screen(page, 'app-suppliers-v').locator('app-company-rows .company').first().waitFor();
     },
   },
@@ -239,14 +228,14 @@ async function openScreen(target: ScreenCase): Promise<Page> {
     await route.continue().catch(() => undefined);
   };
   const landing = target.tag === 'app-landing';
-  phone = await launchPhone(server, {
+  t.phone = await launchPhone(t.server, {
     args: target.args?.(),
     start: landing ? { before: (page) => page.route('**/api/agenda/get', holdLanding) } : {},
   });
-  await target.open(phone.page);
-  await screen(phone.page, target.tag).waitFor();
-  phone.page.once('close', () => release?.());
-  return phone.page;
+  await target.open(t.phone.page);
+  await screen(t.phone.page, target.tag).waitFor();
+  t.phone.page.once('close', () => release?.());
+  return t.phone.page;
 }
 
 describe.each(SCREENS)('$name', (target) => {
@@ -273,9 +262,9 @@ describe.each(SCREENS)('$name', (target) => {
 
 describe("the organiser's red", () => {
   it('keeps normal-size text readable (contrast of at least 4.5 to 1) wherever the theme uses it', async () => {
-    phone = await launchPhone(server);
-    await waitForPath(phone.page, '/login-type');
-    const colours = await themeColours(phone.page, [
+    t.phone = await launchPhone(t.server);
+    await waitForPath(t.phone.page, '/login-type');
+    const colours = await themeColours(t.phone.page, [
       '--ion-color-primary',
       '--ion-color-primary-contrast',
       '--ion-color-primary-shade',
@@ -304,8 +293,8 @@ describe("the organiser's red", () => {
 
 describe('the sign-in with the keyboard alone', () => {
   it('reaches every control in the order the screens show them, and signs in', async () => {
-    phone = await launchPhone(server);
-    const { page } = phone;
+    t.phone = await launchPhone(t.server);
+    const { page } = t.phone;
     await waitForPath(page, '/login-type');
     expect(await focusOrder(page, 2)).toEqual(['MEMBERS', 'SUPPLIERS']);
     await page.keyboard.press('Shift+Tab');

@@ -2,10 +2,10 @@
 // back and the Escape key never move between screens; a first press asks to press again, and a
 // second press within 2 s leaves the app.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Phone, launchPhone } from './helpers/phone.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { launchPhone } from './helpers/phone.ts';
 import { type Person, type ShowCompany, pickCompany } from './helpers/show-data.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import {
   chooseAttendee,
   chooseLoginType,
@@ -49,22 +49,13 @@ function hasLeft(page: Page): boolean {
   return page.isClosed() || page.url() === 'about:blank';
 }
 
-let server: ShowServer;
-let phone: Phone | null = null;
+const t = useShowServer();
 let company: ShowCompany;
 let person: Person;
 
 beforeAll(async () => {
-  server = await startShowServer();
-  company = await pickCompany(server, 'V', { lettered: false, people: 2 });
+  company = await pickCompany(t.server, 'V', { lettered: false, people: 2 });
   person = company.members[0]!;
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
 });
 
 /** Opens the screen under test through the app's own screens, so that it has a previous screen. */
@@ -102,8 +93,8 @@ describe('the back button', () => {
   it.each(SCREENS)(
     'on %s asks to press again and never moves; two quick presses leave',
     async (_name, open) => {
-      phone = await launchPhone(server);
-      const { page } = phone;
+      t.phone = await launchPhone(t.server);
+      const { page } = t.phone;
       const expectedPath = await open(page);
       await waitForPath(page, expectedPath);
       const pressToasts = await countPressToasts(page);

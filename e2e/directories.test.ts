@@ -2,7 +2,7 @@
 // segments, search and highlight, sorting, expansion and the way back from add notes, paging,
 // hostile records, and the stored copies offline.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   byCodeUnits,
   companyRow,
@@ -17,53 +17,39 @@ import {
   segmentButton,
   sortIndicator,
 } from './helpers/directories.ts';
-import { type Phone, launchPhone } from './helpers/phone.ts';
+import { launchPhone } from './helpers/phone.ts';
 import { noteForm, visitsFrom } from './helpers/visit.ts';
 import { type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
 import { PRELOAD_COPIES, waitForCopies } from './helpers/store.ts';
-import { eventually, pause, screen, waitForPath } from './helpers/ui.ts';
+import { eventually, openFromHome, pause, screen, waitForPath } from './helpers/ui.ts';
 
 const SUPPLIERS_M = 'app-suppliers-m';
 const SUPPLIERS_V = 'app-suppliers-v';
 const MEMBERS = 'app-members';
 const MARKUP = '<img src=x onerror="window.__hacked=1"><b>Bold</b>';
 
-let server: ShowServer;
-let phone: Phone | null = null;
+const t = useShowServer();
 let member: ShowCompany;
 let suppliers: ShowCompany[];
 let visited: ShowCompany;
 let spiffing: ShowCompany;
 
 beforeAll(async () => {
-  server = await startShowServer();
-  member = await pickCompany(server, 'M', { lettered: false, people: 1 });
-  suppliers = await companies(server, 'V');
+  member = await pickCompany(t.server, 'M', { lettered: false, people: 1 });
+  suppliers = await companies(t.server, 'V');
   visited = suppliers[3]!;
   spiffing = suppliers.find((s) => s.kovantLabel && s.id !== visited.id) ?? suppliers[5]!;
-  await recordVisit(server, member.members[0]!, 'M', visited.members[0]!, 'V', {
+  await recordVisit(t.server, member.members[0]!, 'M', visited.members[0]!, 'V', {
     notes: 'Liked the new line',
   });
-  await recordVisit(server, spiffing.members[0]!, 'V', member.members[0]!, 'M', { isSpiffSale: true });
+  await recordVisit(t.server, spiffing.members[0]!, 'V', member.members[0]!, 'M', { isSpiffSale: true });
 });
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
-
-async function openFromHome(page: Page, label: string, path: string): Promise<void> {
-  await screen(page, 'app-home').locator('ion-item', { hasText: label }).first().click();
-  await waitForPath(page, path);
-}
 
 async function memberOnSupplierList(): Promise<Page> {
-  phone = await launchPhone(server);
-  const { page } = phone;
+  t.phone = await launchPhone(t.server);
+  const { page } = t.phone;
   await signIn(page, { type: 'M', number: member.cId, name: member.members[0]!.n });
   await openFromHome(page, 'Supplier List', '/tabs/suppliers-m');
   await companyRows(page, SUPPLIERS_M).first().waitFor();
@@ -192,7 +178,7 @@ describe('supplier list of a member', () => {
         visited: true,
       }),
     );
-    const sent = (await visitsFrom(server, member.members[0]!.id)).at(-1);
+    const sent = (await visitsFrom(t.server, member.members[0]!.id)).at(-1);
     expect(sent).toMatchObject({
       toUserId: company.members[0]!.id,
       notes: 'Met at the booth',
@@ -201,7 +187,7 @@ describe('supplier list of a member', () => {
   });
 
   it('draws markup-looking and broken records as plain text and still sorts and filters them', async () => {
-    phone = await launchPhone(server, {
+    t.phone = await launchPhone(t.server, {
       start: {
         before: (p) =>
           p.route('**/api/Company/GetAllByType/V', async (route) => {
@@ -226,7 +212,7 @@ describe('supplier list of a member', () => {
           }),
       },
     });
-    const { page } = phone;
+    const { page } = t.phone;
     await signIn(page, { type: 'M', number: member.cId, name: member.members[0]!.n });
     await openFromHome(page, 'Supplier List', '/tabs/suppliers-m');
     await eventually(async () => expect(await listedCount(page, SUPPLIERS_M)).toBe(suppliers.length + 3));
@@ -274,8 +260,8 @@ describe('supplier list of a member', () => {
       `VISITEDCOMPANIES-${member.id}`,
       `SPIFFCCOMPANIES-${member.id}`,
     ]);
-    await phone!.start({ offline: true });
-    const offline = phone!.page;
+    await t.phone!.start({ offline: true });
+    const offline = t.phone!.page;
     await waitForPath(offline, '/tabs/home');
     await openFromHome(offline, 'Supplier List', '/tabs/suppliers-m');
     await eventually(async () => expect(await listedCount(offline, SUPPLIERS_M)).toBe(suppliers.length));
@@ -292,9 +278,9 @@ describe('supplier list of a member', () => {
 
 describe('supplier list of a supplier', () => {
   it('lists every supplier by name with booths and no marks, searches booths and phones, and works offline', async () => {
-    const company = await pickCompany(server, 'V', { lettered: false, people: 1 });
-    phone = await launchPhone(server);
-    const { page } = phone;
+    const company = await pickCompany(t.server, 'V', { lettered: false, people: 1 });
+    t.phone = await launchPhone(t.server);
+    const { page } = t.phone;
     await signIn(page, { type: 'V', number: company.cId, name: company.members[0]!.n });
     await openFromHome(page, 'Supplier List', '/tabs/suppliers-v');
     await eventually(async () => expect(await listedCount(page, SUPPLIERS_V)).toBe(suppliers.length));
@@ -318,8 +304,8 @@ describe('supplier list of a supplier', () => {
     expect(await markedTexts(page, SUPPLIERS_V)).toContain(booth);
 
     await waitForCopies(page, ['VENDORCOMPANIES']);
-    await phone.start({ offline: true });
-    const offline = phone.page;
+    await t.phone.start({ offline: true });
+    const offline = t.phone.page;
     await waitForPath(offline, '/tabs/home');
     await openFromHome(offline, 'Supplier List', '/tabs/suppliers-v');
     await eventually(async () => expect(await listedCount(offline, SUPPLIERS_V)).toBe(suppliers.length));
@@ -328,9 +314,9 @@ describe('supplier list of a supplier', () => {
 
 describe('members list', () => {
   it('draws 10, adds 20 on each scroll to the end and stops at the end, also offline', async () => {
-    const members = await companies(server, 'M');
-    phone = await launchPhone(server);
-    const { page } = phone;
+    const members = await companies(t.server, 'M');
+    t.phone = await launchPhone(t.server);
+    const { page } = t.phone;
     await signIn(page, { type: 'M', number: member.cId, name: member.members[0]!.n });
     await openFromHome(page, 'Member List', '/tabs/members');
     await companyRows(page, MEMBERS).first().waitFor();
@@ -367,13 +353,13 @@ describe('members list', () => {
     await waitForPath(page, '/tabs/add-notes');
     await noteForm(page, 'app-add-notes').submit.click();
     await waitForPath(page, '/tabs/members');
-    expect((await visitsFrom(server, member.members[0]!.id)).at(-1)).toMatchObject({
+    expect((await visitsFrom(t.server, member.members[0]!.id)).at(-1)).toMatchObject({
       toUserId: shop.members[0]!.id,
       source: 'M-TAP-M',
     });
 
-    await phone.start({ offline: true });
-    const offline = phone.page;
+    await t.phone.start({ offline: true });
+    const offline = t.phone.page;
     await waitForPath(offline, '/tabs/home');
     await openFromHome(offline, 'Member List', '/tabs/members');
     await eventually(async () => expect(await listedCount(offline, MEMBERS)).toBe(10));

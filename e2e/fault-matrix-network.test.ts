@@ -1,15 +1,12 @@
 // Fault matrix, the network's faults: the connection flapping while a long queue replays, and
 // answers that take 10 s while the user goes on recording visits. Counted on the server.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   type Cast,
   type MatrixPhone,
-  PHONES,
   VisitLink,
   between,
-  castOf,
   dismissAlerts,
-  matrixPhone,
   notesOf,
   countRun,
   playRuns,
@@ -18,9 +15,10 @@ import {
   seeded,
   setOnline,
   waitForQueueWithout,
+  useMatrixStage,
   waitForStored,
 } from './helpers/fault-matrix.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import type { ShowServer } from './helpers/show-server.ts';
 import { pause } from './helpers/ui.ts';
 
 /** How long the back-end's answers are held back in case 5 (FAULT_MATRIX_ANSWER_DELAY_MS). */
@@ -28,19 +26,8 @@ const ANSWER_DELAY_MS = Number(process.env['FAULT_MATRIX_ANSWER_DELAY_MS'] ?? 10
 
 let server: ShowServer;
 let cast: Cast;
-let phones: MatrixPhone[] = [];
-
-beforeAll(async () => {
-  server = await startShowServer();
-  cast = await castOf(server);
-  phones = await Promise.all(
-    Array.from({ length: PHONES }, (_, i) => matrixPhone(server, cast, `network ${i}`)),
-  );
-}, 180_000);
-afterAll(async () => {
-  await Promise.all(phones.map(({ phone }) => phone.close()));
-  await server?.stop();
-});
+let phones: MatrixPhone[];
+useMatrixStage('network', (stage) => ({ server, cast, phones } = stage));
 
 it('1. connectivity flapping every 100-800 ms while a queue of 50 visits replays: nothing lost, nothing twice', async () => {
   await playRuns(phones, async ({ phone, page, posted }, run) => {

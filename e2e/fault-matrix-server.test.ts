@@ -1,19 +1,16 @@
 // Fault matrix, the back-end's faults: answers of 500 to some requests and 400 to one entry for
 // ever, and the back-end process stopped in the middle of a replay and started again later.
 // Counted on the server.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import {
   type Cast,
   type MatrixPhone,
-  PHONES,
   RUNS,
   VISIT_PATH,
   between,
-  castOf,
   countRun,
   dismissAlerts,
-  matrixPhone,
   notesOf,
   playRuns,
   queuedNotes,
@@ -23,10 +20,11 @@ import {
   setOnline,
   unknownPerson,
   waitForQueueWithout,
+  useMatrixStage,
   waitForStored,
 } from './helpers/fault-matrix.ts';
 import type { RunCount } from './helpers/fault-matrix-report.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import type { ShowServer } from './helpers/show-server.ts';
 import { eventually, pause } from './helpers/ui.ts';
 
 /**
@@ -38,19 +36,8 @@ const RESTART_DELAY_MS = Number(process.env['FAULT_MATRIX_RESTART_DELAY_MS'] ?? 
 
 let server: ShowServer;
 let cast: Cast;
-let phones: MatrixPhone[] = [];
-
-beforeAll(async () => {
-  server = await startShowServer();
-  cast = await castOf(server);
-  phones = await Promise.all(
-    Array.from({ length: PHONES }, (_, i) => matrixPhone(server, cast, `server ${i}`)),
-  );
-}, 180_000);
-afterAll(async () => {
-  await Promise.all(phones.map(({ phone }) => phone.close()));
-  await server?.stop();
-});
+let phones: MatrixPhone[];
+useMatrixStage('server', (stage) => ({ server, cast, phones } = stage));
 
 function noteOf(route: Route): string {
   return (route.request().postDataJSON() as { notes?: string }).notes ?? '';

@@ -1,19 +1,16 @@
 // Fault matrix, the phone's store: a write that fails while a visit is queued (the phone is
 // full), and stored values that cannot be read at start (the queue, "ME", the big lists).
 // Counted on the server.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   type Cast,
   type MatrixPhone,
-  PHONES,
   QUEUE_KEY,
   VISIT_PATH,
   between,
-  castOf,
   countRun,
   dismissAlerts,
-  matrixPhone,
   notesOf,
   openNoteScreen,
   playRuns,
@@ -21,34 +18,23 @@ import {
   seeded,
   setOnline,
   waitForQueueWithout,
+  useMatrixStage,
   waitForStored,
 } from './helpers/fault-matrix.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import type { ShowServer } from './helpers/show-server.ts';
 import { storedPerson } from './helpers/sign-in.ts';
 import { readStore, storeKeys, writeStore } from './helpers/store.ts';
-import { eventually, openAlerts, pathOf, screen, toast, waitForPath } from './helpers/ui.ts';
+import { QUEUED_TOAST, eventually, openAlerts, pathOf, screen, toast, waitForPath } from './helpers/ui.ts';
 import { noteForm } from './helpers/visit.ts';
 
 const NOTES_SAVED = 'Notes updated successfully.';
-const STORED_LOCALLY = 'Your data is stored locally because you seem to be offline.';
 const PHONE_FULL =
   "This phone's storage is full: this could not be kept for sending later and was NOT saved. Free some space, then try again.";
 
 let server: ShowServer;
 let cast: Cast;
-let phones: MatrixPhone[] = [];
-
-beforeAll(async () => {
-  server = await startShowServer();
-  cast = await castOf(server);
-  phones = await Promise.all(
-    Array.from({ length: PHONES }, (_, i) => matrixPhone(server, cast, `store ${i}`)),
-  );
-}, 180_000);
-afterAll(async () => {
-  await Promise.all(phones.map(({ phone }) => phone.close()));
-  await server?.stop();
-});
+let phones: MatrixPhone[];
+useMatrixStage('store', (stage) => ({ server, cast, phones } = stage));
 
 /**
  * Makes the next `times` writes of the queue fail as a full phone's do: IndexedDB refuses the
@@ -102,7 +88,7 @@ it('7. a store write that fails while a visit is queued: the user is told, the n
           });
           expect(alert).toMatchObject({ header: 'Not saved', buttons: ['OK'] });
           // Nothing claims it was saved; the screen and the note are still there.
-          for (const text of [NOTES_SAVED, STORED_LOCALLY]) {
+          for (const text of [NOTES_SAVED, QUEUED_TOAST]) {
             expect(await toast(page, text).and(page.locator('ion-toast:not([data-earlier])')).count()).toBe(
               0,
             );

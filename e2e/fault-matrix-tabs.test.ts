@@ -1,16 +1,13 @@
 // Fault matrix, the page's faults: the app closed in the middle of a replay and opened again,
 // and two tabs of the web build on one store, both recording offline and both coming online.
 // Counted on the server.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   type Cast,
   type MatrixPhone,
-  PHONES,
   VISIT_PATH,
   between,
-  castOf,
   countRun,
-  matrixPhone,
   notesOf,
   openSecondTab,
   playRuns,
@@ -20,26 +17,16 @@ import {
   setOnline,
   startApp,
   waitForQueueWithout,
+  useMatrixStage,
   waitForStored,
 } from './helpers/fault-matrix.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import type { ShowServer } from './helpers/show-server.ts';
 import { eventually } from './helpers/ui.ts';
 
 let server: ShowServer;
 let cast: Cast;
-let phones: MatrixPhone[] = [];
-
-beforeAll(async () => {
-  server = await startShowServer();
-  cast = await castOf(server);
-  phones = await Promise.all(
-    Array.from({ length: PHONES }, (_, i) => matrixPhone(server, cast, `tabs ${i}`)),
-  );
-}, 180_000);
-afterAll(async () => {
-  await Promise.all(phones.map(({ phone }) => phone.close()));
-  await server?.stop();
-});
+let phones: MatrixPhone[];
+useMatrixStage('tabs', (stage) => ({ server, cast, phones } = stage));
 
 /** Records the visits offline: the first through the add notes screen, the rest through the API client. */
 async function recordOffline(page: MatrixPhone['page'], notes: string[], tab = 0): Promise<void> {

@@ -1,9 +1,10 @@
 // The app's frame in a real browser against the real show server: the first screen, the
 // store, the connectivity toasts, the slow-request toast and the failure alert.
 import type { Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PRELOAD, type Phone, launchPhone, requestLine } from './helpers/phone.ts';
-import { type ShowServer, show, startShowServer } from './helpers/show-server.ts';
+import { describe, expect, it } from 'vitest';
+import { PRELOAD, launchPhone, requestLine } from './helpers/phone.ts';
+import { show } from './helpers/show-server.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import { PRELOAD_COPIES, databaseNames, waitForCopies } from './helpers/store.ts';
 import {
   OFFLINE_TOAST,
@@ -36,27 +37,15 @@ function heldRoute() {
   };
 }
 
-let server: ShowServer;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  server = await startShowServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
+const t = useShowServer();
 
 describe('opening the app', () => {
   it('opens on the landing screen with the store "__kovantdb", then asks for sign-in', async () => {
     const held = heldRoute();
-    phone = await launchPhone(server, {
+    t.phone = await launchPhone(t.server, {
       start: { before: (page) => page.route('**/api/agenda/get', held.handler) },
     });
-    const { page } = phone;
+    const { page } = t.phone;
     await held.seen;
     expect(pathOf(page)).toBe('/landing');
     await screen(page, 'app-landing').getByText('Setting things up..').waitFor();
@@ -65,8 +54,8 @@ describe('opening the app', () => {
     held.release();
     await waitForPath(page, '/login-type');
     // Every preload read was asked of the server with the development key, in table order.
-    expect(phone.requests.map(requestLine).filter((line) => PRELOAD.includes(line))).toEqual(PRELOAD);
-    for (const request of phone.requests) expect(request.headers['api-key']).toBe(show.DEVELOPMENT_API_KEY);
+    expect(t.phone.requests.map(requestLine).filter((line) => PRELOAD.includes(line))).toEqual(PRELOAD);
+    for (const request of t.phone.requests) expect(request.headers['api-key']).toBe(show.DEVELOPMENT_API_KEY);
     // Every answer reached the store under its cache key.
     await waitForCopies(page, PRELOAD_COPIES);
   });
@@ -74,8 +63,8 @@ describe('opening the app', () => {
 
 describe('connectivity', () => {
   it('tells the user once when the connection goes and once when it comes back', async () => {
-    phone = await launchPhone(server);
-    const { page, context } = phone;
+    t.phone = await launchPhone(t.server);
+    const { page, context } = t.phone;
     await waitForPath(page, '/login-type');
     // Starting online shows no connectivity toast.
     expect(await toast(page, ONLINE_TOAST).count()).toBe(0);
@@ -93,10 +82,10 @@ describe('connectivity', () => {
 describe('slow requests', () => {
   it('warns after about 8 s while a request is held, and the answer still arrives', async () => {
     const held = heldRoute();
-    phone = await launchPhone(server, {
+    t.phone = await launchPhone(t.server, {
       start: { before: (page) => page.route('**/api/agenda/get', held.handler) },
     });
-    const { page } = phone;
+    const { page } = t.phone;
     await held.seen;
     expect(await toast(page, SLOW_TOAST).count()).toBe(0);
     // The toast comes while the request is still held (at 8 s of the app's clock).
@@ -133,7 +122,7 @@ describe('failed requests', () => {
   ];
 
   it.each(cases)('a 500 answer shows one alert with $name', async ({ body, contentType, message }) => {
-    phone = await launchPhone(server, {
+    t.phone = await launchPhone(t.server, {
       start: {
         before: (page) =>
           page.route('**/api/Company/GetAllByType/M', (route) =>
@@ -141,7 +130,7 @@ describe('failed requests', () => {
           ),
       },
     });
-    const { page } = phone;
+    const { page } = t.phone;
     await page.locator('ion-alert .alert-title').first().waitFor();
     expect(await openAlerts(page)).toEqual([
       {

@@ -3,18 +3,17 @@
 // the offline queue, marked as not yet sent until the replay has sent them.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { recordVisit, segmentButton } from './helpers/directories.ts';
 import { type Phone, launchPhone } from './helpers/phone.ts';
 import { type Person, type ShowCompany, apiResult, pickCompany } from './helpers/show-data.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
-import { PRELOAD_COPIES, readStoredJson, waitForCopies } from './helpers/store.ts';
+import { PRELOAD_COPIES, QUEUE_KEY, readStoredJson, waitForCopies } from './helpers/store.ts';
 import { noteForm } from './helpers/visit.ts';
-import { eventually, screen, toast, waitForPath } from './helpers/ui.ts';
+import { eventually, openFromHome, screen, toast, waitForPath } from './helpers/ui.ts';
 
 const MYNOTES = 'app-mynotes';
-const QUEUE = 'KOVANT-DEV-OFFLINE';
 const FORMULA_NOTE = '=HYPERLINK("http://example.test/x","Prices")';
 const AWKWARD_NOTE = 'Wants 40, maybe 50 "deluxe" units\nCall after the show';
 
@@ -24,42 +23,32 @@ interface Listed extends Person {
 }
 type ListedCompany = Omit<ShowCompany, 'members'> & { b: string | null; members: Listed[] };
 
-let server: ShowServer;
-let phone: Phone | null = null;
+const t = useShowServer();
 let writerCompany: ShowCompany;
 let vendor: ListedCompany;
 
 beforeAll(async () => {
-  server = await startShowServer();
-  writerCompany = await pickCompany(server, 'M', { lettered: false, people: 2 });
-  const suppliers = await apiResult<ListedCompany[]>(server, '/api/Company/GetAllByType/V');
+  writerCompany = await pickCompany(t.server, 'M', { lettered: false, people: 2 });
+  const suppliers = await apiResult<ListedCompany[]>(t.server, '/api/Company/GetAllByType/V');
   vendor = suppliers.find((c) => c.members.length >= 2 && c.b)!;
   const writer = writerCompany.members[0]!;
-  await recordVisit(server, writer, 'M', vendor.members[0]!, 'V', {
+  await recordVisit(t.server, writer, 'M', vendor.members[0]!, 'V', {
     notes: FORMULA_NOTE,
     createdDate: '2020-06-05T15:00:00.000Z',
   });
-  await recordVisit(server, writer, 'M', vendor.members[1]!, 'V', {
+  await recordVisit(t.server, writer, 'M', vendor.members[1]!, 'V', {
     notes: AWKWARD_NOTE,
     isSpiffSale: true,
     createdDate: '2021-09-20T08:30:00.000Z',
   });
 });
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 async function openMyNotes(person: Person): Promise<Page> {
-  phone = await launchPhone(server);
-  const { page } = phone;
+  t.phone = await launchPhone(t.server);
+  const { page } = t.phone;
   await signIn(page, { type: 'M', number: writerCompany.cId, name: person.n });
   await waitForCopies(page, PRELOAD_COPIES);
-  await screen(page, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
-  await waitForPath(page, '/tabs/mynotes/0');
+  await openFromHome(page, 'My Notes', '/tabs/mynotes/0');
   return page;
 }
 
@@ -108,7 +97,7 @@ describe('lead export', () => {
     expect(online.text).toBe(expected);
     await expect.poll(() => toast(page, '2 notes exported.').count()).toBe(1);
 
-    await phone!.context.setOffline(true);
+    await t.phone!.context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     expect((await exportFile(page)).text).toBe(expected);
   });
@@ -118,7 +107,7 @@ describe('visits waiting in the offline queue', () => {
   it('show in My notes as not yet sent until the replay has sent them', async () => {
     const writer = writerCompany.members[1]!;
     const visited = vendor.members[0]!;
-    await recordVisit(server, writer, 'M', visited, 'V', { notes: 'First talk' });
+    await recordVisit(t.server, writer, 'M', visited, 'V', { notes: 'First talk' });
     const page = await openMyNotes(writer);
     const notes = screen(page, MYNOTES).locator('.notes ion-item');
     await notes.first().waitFor();
@@ -129,7 +118,7 @@ describe('visits waiting in the offline queue', () => {
     await screen(page, 'app-add-notes').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/mynotes/0');
 
-    await phone!.context.setOffline(true);
+    await t.phone!.context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     await notes.first().click();
     await waitForPath(page, '/tabs/add-notes');
@@ -150,8 +139,8 @@ describe('visits waiting in the offline queue', () => {
     await segmentButton(page, MYNOTES, 'SUPPLIERS').click();
     await expect.poll(() => waiting.count()).toBe(1);
 
-    await phone!.context.setOffline(false);
-    await eventually(async () => expect(await readStoredJson(page, QUEUE)).toBeUndefined());
+    await t.phone!.context.setOffline(false);
+    await eventually(async () => expect(await readStoredJson(page, QUEUE_KEY)).toBeUndefined());
     await expect.poll(() => waiting.count()).toBe(0);
     await eventually(async () =>
       expect(await screen(page, MYNOTES).locator('.notes .note').allTextContents()).toContain(

@@ -21,7 +21,7 @@ import {
   storedPerson,
 } from './helpers/sign-in.ts';
 import { PRELOAD_COPIES, removeFromStore, waitForCopies, writeStore } from './helpers/store.ts';
-import { eventually, openAlerts, pathOf, pause, screen, waitForPath } from './helpers/ui.ts';
+import { eventually, homeItem, openAlerts, pathOf, pause, screen, waitForPath } from './helpers/ui.ts';
 import { badgeCamera, fakeCameraArgs, noteForm, openScanner } from './helpers/visit.ts';
 
 const FAILURE = ' Something went wrong';
@@ -53,6 +53,13 @@ async function signedInPhone(
   await waitForCopies(phone.page, PRELOAD_COPIES);
   await writeStore(phone.page, 'ME', JSON.stringify(storedPerson(company, person)));
   return { phone, person };
+}
+
+/** Starts the app again on the phone, its uncaught errors watched from the first script on. */
+async function watchedStart(phone: Phone): Promise<{ page: Page; faults: string[] }> {
+  let faults: string[] = [];
+  const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+  return { page, faults };
 }
 
 /**
@@ -136,8 +143,7 @@ describe('the sign-in confirmation', () => {
     const person = member.members[1]!;
     await forEachBody(path, async (body) => {
       await removeFromStore(phone.page, 'ME');
-      let faults: string[] = [];
-      const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+      const { page, faults } = await watchedStart(phone);
       await chooseLoginType(page, 'M');
       await enterCompanyNumber(page, member.cId);
       await waitForPath(page, `/login-select-member/${member.cId}/M/false`);
@@ -161,8 +167,7 @@ describe('a badge scan and its visit', () => {
     const visited = supplier.members[0]!;
     const { phone } = await signedInPhone(fakeCameraArgs(badgeCamera(visited.uId)));
     await forEachBody(path, async (body) => {
-      let faults: string[] = [];
-      const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+      const { page, faults } = await watchedStart(phone);
       await waitForPath(page, '/tabs/home');
       const answered = await answerMalformed(page, path, body);
       await openScanner(page);
@@ -220,7 +225,7 @@ describe('the directories, My notes, messages, agenda and profile', () => {
     if ('reenter' in entry) {
       await screen(page, entry.tag).locator('ion-back-button').click();
       await waitForPath(page, '/tabs/home');
-      await screen(page, 'app-home').locator('ion-item', { hasText: entry.label }).first().click();
+      await homeItem(page, entry.label).click();
       await screen(page, entry.tag).waitFor();
     } else {
       await screen(page, entry.tag).locator('.refresh-button').click();
@@ -231,11 +236,10 @@ describe('the directories, My notes, messages, agenda and profile', () => {
   it.concurrent.each(screens)('$tag survives every malformed answer of $operation', async (entry) => {
     const { phone } = await signedInPhone([], 'supplier' in entry ? supplier : member);
     await forEachBody(entry.operation, async (body) => {
-      let faults: string[] = [];
-      const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+      const { page, faults } = await watchedStart(phone);
       await waitForPath(page, '/tabs/home');
       const answered = await answerMalformed(page, entry.operation, body);
-      await screen(page, 'app-home').locator('ion-item', { hasText: entry.label }).first().click();
+      await homeItem(page, entry.label).click();
       await screen(page, entry.tag).waitFor();
       await eventually(() => expect(answered.hits).toBeGreaterThan(0));
       if (body.unreadable) {
@@ -261,10 +265,9 @@ describe('a message opened', () => {
   it.concurrent.each(operations)('survives every malformed answer of %s', async (path) => {
     const { phone } = await signedInPhone();
     await forEachBody(path, async (body) => {
-      let faults: string[] = [];
-      const page = await phone.start({ before: async (p) => void (faults = watchPageFaults(p)) });
+      const { page, faults } = await watchedStart(phone);
       await waitForPath(page, '/tabs/home');
-      await screen(page, 'app-home').locator('ion-item', { hasText: 'Messages' }).first().click();
+      await homeItem(page, 'Messages').click();
       const first = screen(page, 'app-messages').locator('ion-list.messages ion-item').first();
       await first.waitFor();
       const answered = await answerMalformed(page, path, body);

@@ -3,7 +3,7 @@
 // types is hostile too. Nothing runs (a page binding and a dialog handler watch), nothing is
 // drawn as markup (no element the payloads would make, every text shown literally).
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   type Injections,
   MARKUP_CORPUS,
@@ -11,11 +11,11 @@ import {
   markupElements,
   watchInjections,
 } from './helpers/markup.ts';
-import { type Phone, launchPhone } from './helpers/phone.ts';
-import { type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import { launchPhone } from './helpers/phone.ts';
+import { type ShowCompany, pickCompany, spiffSupplier } from './helpers/show-data.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import { chooseLoginType, confirmButton, enterCompanyNumber } from './helpers/sign-in.ts';
-import { eventually, openAlerts, screen, waitForPath } from './helpers/ui.ts';
+import { eventually, homeItem, openAlerts, screen, waitForPath } from './helpers/ui.ts';
 import {
   badgeCamera,
   fakeCameraArgs,
@@ -26,23 +26,16 @@ import {
 } from './helpers/visit.ts';
 import { recordVisit as recordVisitThroughApi } from './helpers/directories.ts';
 
-let server: ShowServer;
-let phone: Phone | null = null;
+const t = useShowServer();
 /** A supplier with the spiff label, signed in on the phone, and the member whose badge it scans. */
 let supplier: ShowCompany;
 let member: ShowCompany;
 
 beforeAll(async () => {
-  server = await startShowServer();
   [supplier, member] = await Promise.all([
-    companies(server, 'V').then((list) => list.find((c) => c.kovantLabel && c.members.length > 0)!),
-    pickCompany(server, 'M', { lettered: false, people: 1 }),
+    spiffSupplier(t.server),
+    pickCompany(t.server, 'M', { lettered: false, people: 1 }),
   ]);
-});
-afterAll(() => server?.stop());
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
 });
 
 /** A text as drawn holds one of the payloads literally: nothing of it was taken as markup. */
@@ -65,7 +58,7 @@ async function expectNothingInjected(page: Page, injections: Injections): Promis
 }
 
 async function openFromHome(page: Page, label: string, tag: string): Promise<void> {
-  await screen(page, 'app-home').locator('ion-item', { hasText: label }).first().click();
+  await homeItem(page, label).click();
   await screen(page, tag).waitFor();
 }
 
@@ -109,7 +102,7 @@ describe('hostile text from the back-end and the user', () => {
   it('is drawn as plain text on the sign-in screens, home, the scan result, add notes, a supplier’s lists, messages, agenda and profile', async () => {
     const visited = member.members[0]!;
     let injections!: Injections;
-    phone = await launchPhone(server, {
+    t.phone = await launchPhone(t.server, {
       args: fakeCameraArgs(badgeCamera(visited.uId)),
       start: {
         before: async (page) => {
@@ -118,7 +111,7 @@ describe('hostile text from the back-end and the user', () => {
         },
       },
     });
-    const { page } = phone;
+    const { page } = t.phone;
 
     // Sign-in: the company's name and its people's names come from the hostile lists.
     await chooseLoginType(page, 'V');
@@ -167,7 +160,7 @@ describe('hostile text from the back-end and the user', () => {
     await page.locator('ion-alert .alert-button', { hasText: 'Yes' }).click();
     await waitForPath(page, '/tabs/home');
     await eventually(async () =>
-      expect((await visitsFrom(server, supplier.members[0]!.id)).map((v) => v.notes)).toEqual([typed]),
+      expect((await visitsFrom(t.server, supplier.members[0]!.id)).map((v) => v.notes)).toEqual([typed]),
     );
 
     // The same person again: the last note comes back hostile from the back-end into the note field.
@@ -232,13 +225,13 @@ describe('hostile text in the lists', () => {
     const writer = member.members[0]!;
     const visitedPerson = supplier.members[0]!;
     // A visit with a spiff sale, so that the member's supplier list marks it and My notes lists it.
-    await recordVisitThroughApi(server, visitedPerson, 'V', writer, 'M', {
+    await recordVisitThroughApi(t.server, visitedPerson, 'V', writer, 'M', {
       notes: MARKUP_CORPUS[5],
       isSpiffSale: true,
     });
-    await recordVisitThroughApi(server, writer, 'M', visitedPerson, 'V', { notes: MARKUP_CORPUS[6] });
+    await recordVisitThroughApi(t.server, writer, 'M', visitedPerson, 'V', { notes: MARKUP_CORPUS[6] });
     let injections!: Injections;
-    phone = await launchPhone(server, {
+    t.phone = await launchPhone(t.server, {
       start: {
         before: async (page) => {
           injections = await watchInjections(page);
@@ -246,7 +239,7 @@ describe('hostile text in the lists', () => {
         },
       },
     });
-    const { page } = phone;
+    const { page } = t.phone;
     await chooseLoginType(page, 'M');
     await enterCompanyNumber(page, member.cId);
     await waitForPath(page, `/login-select-member/${member.cId}/M/false`);
@@ -258,7 +251,7 @@ describe('hostile text in the lists', () => {
     await expectDirectory(page, injections, 'Member List', 'app-members');
     await expectDirectory(page, injections, 'Supplier List', 'app-suppliers-m');
 
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
+    await homeItem(page, 'My Notes').click();
     const notes = screen(page, 'app-mynotes').locator('.notes');
     await expectLiteral(notes.locator('ion-item-divider strong'));
     await expectLiteral(notes.locator('ion-item h2 span'));
@@ -270,7 +263,7 @@ describe('hostile text in the lists', () => {
 describe('the watch itself', () => {
   it('sees a payload that is inserted as markup: it runs and leaves its element', async () => {
     let injections!: Injections;
-    phone = await launchPhone(server, {
+    t.phone = await launchPhone(t.server, {
       start: {
         before: async (page) => {
           injections = await watchInjections(page);
@@ -294,7 +287,7 @@ describe('the watch itself', () => {
         },
       },
     });
-    const { page } = phone;
+    const { page } = t.phone;
     await waitForPath(page, '/login-type');
     await page.evaluate((markup) => document.body.insertAdjacentHTML('beforeend', markup), MARKUP_CORPUS[1]!);
     await eventually(() => expect(injections.ran).toEqual(['img']));

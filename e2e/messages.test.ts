@@ -1,7 +1,7 @@
 // Messages end to end: the organiser sends with the command line while the app is open, the
 // web relay delivers, the app shows its toast and opens the details; messages, agenda and
 // profile on and off line.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { sendMessage } from './helpers/organiser.ts';
 import { type Phone, launchPhone } from './helpers/phone.ts';
 import {
@@ -11,43 +11,44 @@ import {
   pickCompany,
   unreadCountOf,
 } from './helpers/show-data.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import { homeContent, signIn } from './helpers/sign-in.ts';
-import { readStoredJson } from './helpers/store.ts';
-import { eventually, screen, toast, waitForPath } from './helpers/ui.ts';
+import { QUEUE_KEY, readStoredJson } from './helpers/store.ts';
+import {
+  OFFLINE_TOAST,
+  QUEUED_TOAST,
+  eventually,
+  homeItem,
+  openFromHome,
+  screen,
+  toast,
+  waitForPath,
+} from './helpers/ui.ts';
 
 const NOTIFICATION = 'Kovant Notification';
-const QUEUED_TOAST = 'Your data is stored locally because you seem to be offline.';
 
-let server: ShowServer;
-let phone: Phone | null = null;
+const t = useShowServer();
 const consoleSeen: string[] = [];
 const pins: string[] = [];
 
-beforeAll(async () => {
-  server = await startShowServer();
-});
 afterAll(async () => {
   // No PIN of anybody signed in here ever reached the browser console or the server's output.
   for (const pin of pins) {
     const whole = new RegExp(`(^|\\D)${pin}(\\D|$)`);
     expect(consoleSeen.filter((line) => whole.test(line))).toEqual([]);
-    expect(whole.test(server.output())).toBe(false);
+    expect(whole.test(t.server.output())).toBe(false);
   }
-  await server?.stop();
 });
 afterEach(async () => {
-  if (phone) consoleSeen.push(...phone.console);
-  await phone?.close();
-  phone = null;
+  if (t.phone) consoleSeen.push(...t.phone.console);
 });
 
 /** Signs a member in on a new phone and waits until the relay stream is open. */
 async function signedIn(skip: number): Promise<{ phone: Phone; person: Person; company: ShowCompany }> {
-  const company = await pickCompany(server, 'M', { lettered: false, skip });
+  const company = await pickCompany(t.server, 'M', { lettered: false, skip });
   const person = company.members[0]!;
   pins.push(person.pin);
-  const started = await launchPhone(server);
+  const started = await launchPhone(t.server);
   await signIn(started.page, { type: 'M', number: company.cId, name: person.n });
   await eventually(() =>
     expect(started.pushRequests.some((r) => r.path.startsWith('/api/Push/Events?token=web-relay%3A'))).toBe(
@@ -64,14 +65,14 @@ function messagesScreen(p: Phone) {
 describe('push notifications through the web relay', () => {
   it('shows an organiser message as a toast; Open shows it, marks it read, and the list shows it read', async () => {
     const signed = await signedIn(0);
-    phone = signed.phone;
-    const { page } = phone;
-    const login = phone.requests.find((r) => r.path === '/api/Authentication/RecordUserLogin');
+    t.phone = signed.phone;
+    const { page } = t.phone;
+    const login = t.phone.requests.find((r) => r.path === '/api/Authentication/RecordUserLogin');
     expect((login?.body as { FirebaseToken: string }).FirebaseToken).toMatch(/^web-relay:/);
-    const unreadBefore = await unreadCountOf(server, signed.person.uId);
+    const unreadBefore = await unreadCountOf(t.server, signed.person.uId);
 
     const text = 'Hall B opens at 9:30 <b>sharp</b> — bring your badge';
-    const sent = await sendMessage(server, signed.person.uId, text);
+    const sent = await sendMessage(t.server, signed.person.uId, text);
     expect(sent.output).toContain('Delivered: 1 sent (1 web, 0 phones), 0 failed, 0 without a push token');
 
     const shown = toast(page, NOTIFICATION);
@@ -86,28 +87,29 @@ describe('push notifications through the web relay', () => {
       expect(home.unread).toBe(String(unreadBefore + 1));
     });
 
-    const mark = phone.requests.length;
+    const mark = t.phone.requests.length;
     await shown.locator('button', { hasText: 'Open' }).click();
     await waitForPath(page, `/tabs/messagedetails/${sent.pushNotificationId}`);
     const details = screen(page, 'app-messagedetails');
     await expect.poll(() => details.locator('.message-text').textContent()).toBe(text);
     await eventually(() =>
       expect(
-        phone!.requestsSince(mark).find((r) => r.path === '/api/Authentication/MarkNotificationAsRead')?.body,
+        t.phone!.requestsSince(mark).find((r) => r.path === '/api/Authentication/MarkNotificationAsRead')
+          ?.body,
       ).toEqual({
         PushNotificationId: sent.pushNotificationId,
         UserId: signed.person.uId,
       }),
     );
     await eventually(async () => {
-      const [latest] = await messagesOf(server, signed.person.uId);
+      const [latest] = await messagesOf(t.server, signed.person.uId);
       expect(latest).toMatchObject({ pushNotificationId: sent.pushNotificationId, readFlag: true });
     });
 
     // Back to the list, as the user goes: it loads afresh on entry.
     await details.locator('ion-back-button').click();
     await waitForPath(page, '/tabs/messages');
-    const first = messagesScreen(phone).locator('.messages ion-item').first();
+    const first = messagesScreen(t.phone).locator('.messages ion-item').first();
     await expect.poll(() => first.locator('.message-text').textContent()).toBe(text);
     await expect
       .poll(() => first.locator('.message-text').evaluate((e) => e.classList.contains('unread')))
@@ -119,64 +121,62 @@ describe('push notifications through the web relay', () => {
 
   it('leaves one toast, the second, for two notifications a second apart', async () => {
     const signed = await signedIn(1);
-    phone = signed.phone;
-    await sendMessage(server, signed.person.uId, 'First of two');
-    await toast(phone.page, 'First of two').waitFor();
-    await sendMessage(server, signed.person.uId, 'Second of two');
-    await toast(phone.page, 'Second of two').waitFor();
+    t.phone = signed.phone;
+    await sendMessage(t.server, signed.person.uId, 'First of two');
+    await toast(t.phone.page, 'First of two').waitFor();
+    await sendMessage(t.server, signed.person.uId, 'Second of two');
+    await toast(t.phone.page, 'Second of two').waitFor();
     await eventually(async () =>
-      expect(await phone!.page.locator('ion-toast', { hasText: NOTIFICATION }).count()).toBe(1),
+      expect(await t.phone!.page.locator('ion-toast', { hasText: NOTIFICATION }).count()).toBe(1),
     );
   });
 
   it('delivers what was sent while the connection was down once it is back', async () => {
     const signed = await signedIn(2);
-    phone = signed.phone;
-    await phone.context.setOffline(true);
-    await toast(phone.page, 'Check Internet/WiFi Connection').waitFor();
-    await sendMessage(server, signed.person.uId, 'Sent while you were away');
-    await phone.context.setOffline(false);
-    await toast(phone.page, 'Sent while you were away').waitFor({ timeout: 20_000 });
+    t.phone = signed.phone;
+    await t.phone.context.setOffline(true);
+    await toast(t.phone.page, OFFLINE_TOAST).waitFor();
+    await sendMessage(t.server, signed.person.uId, 'Sent while you were away');
+    await t.phone.context.setOffline(false);
+    await toast(t.phone.page, 'Sent while you were away').waitFor({ timeout: 20_000 });
   });
 });
 
 describe('messages, agenda and profile', () => {
   it('open offline from the stored copies; a read mark made offline is queued and replayed', async () => {
     const signed = await signedIn(3);
-    phone = signed.phone;
-    const { page, context } = phone;
-    const [first, message] = await messagesOf(server, signed.person.uId);
+    t.phone = signed.phone;
+    const { page, context } = t.phone;
+    const [first, message] = await messagesOf(t.server, signed.person.uId);
     // Online once, so that the list is fresh in the store and the screens' code is loaded (the
     // web build without a service worker cannot fetch a screen it never showed while offline).
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'Messages' }).click();
-    await messagesScreen(phone).locator('.messages ion-item').first().click();
+    await homeItem(page, 'Messages').click();
+    await messagesScreen(t.phone).locator('.messages ion-item').first().click();
     await waitForPath(page, `/tabs/messagedetails/${first!.pushNotificationId}`);
     await screen(page, 'app-messagedetails').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/messages');
     await screen(page, 'app-messages').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/home');
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'Agenda' }).click();
-    await waitForPath(page, '/tabs/agenda');
+    await openFromHome(page, 'Agenda', '/tabs/agenda');
     await screen(page, 'app-agenda').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/home');
 
     await context.setOffline(true);
-    await toast(page, 'Check Internet/WiFi Connection').waitFor();
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'Messages' }).click();
-    await waitForPath(page, '/tabs/messages');
-    const entries = messagesScreen(phone).locator('.messages ion-item');
-    await expect.poll(() => entries.count()).toBe((await messagesOf(server, signed.person.uId)).length);
+    await toast(page, OFFLINE_TOAST).waitFor();
+    await openFromHome(page, 'Messages', '/tabs/messages');
+    const entries = messagesScreen(t.phone).locator('.messages ion-item');
+    await expect.poll(() => entries.count()).toBe((await messagesOf(t.server, signed.person.uId)).length);
 
-    await messagesScreen(phone).locator('ion-searchbar input').fill('zzz-nothing');
-    await messagesScreen(phone).getByText('NO MESSAGES').waitFor();
-    await messagesScreen(phone).locator('ion-searchbar input').fill('');
+    await messagesScreen(t.phone).locator('ion-searchbar input').fill('zzz-nothing');
+    await messagesScreen(t.phone).getByText('NO MESSAGES').waitFor();
+    await messagesScreen(t.phone).locator('ion-searchbar input').fill('');
     await entries.nth(1).click();
     await waitForPath(page, `/tabs/messagedetails/${message!.pushNotificationId}`);
     await expect
       .poll(() => screen(page, 'app-messagedetails').locator('.message-text').textContent())
       .toBe(message!.description);
     await toast(page, QUEUED_TOAST).waitFor();
-    const queue = await readStoredJson<{ data: unknown }[]>(page, 'KOVANT-DEV-OFFLINE');
+    const queue = await readStoredJson<{ data: unknown }[]>(page, QUEUE_KEY);
     expect(queue?.map((entry) => entry.data)).toEqual([
       { PushNotificationId: message!.pushNotificationId, UserId: signed.person.uId },
     ]);
@@ -184,8 +184,7 @@ describe('messages, agenda and profile', () => {
     await screen(page, 'app-messagedetails').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/messages');
     await screen(page, 'app-messages').locator('ion-back-button').click();
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'Agenda' }).click();
-    await waitForPath(page, '/tabs/agenda');
+    await openFromHome(page, 'Agenda', '/tabs/agenda');
     const agenda = screen(page, 'app-agenda');
     await expect
       .poll(() => agenda.locator('.day strong').first().textContent())
@@ -194,20 +193,19 @@ describe('messages, agenda and profile', () => {
 
     await context.setOffline(false);
     await eventually(async () => {
-      const marked = (await messagesOf(server, signed.person.uId)).find(
+      const marked = (await messagesOf(t.server, signed.person.uId)).find(
         (m) => m.pushNotificationId === message!.pushNotificationId,
       );
       expect(marked?.readFlag).toBe(true);
     }, 20_000);
-    await eventually(async () => expect(await readStoredJson(page, 'KOVANT-DEV-OFFLINE')).toBeUndefined());
+    await eventually(async () => expect(await readStoredJson(page, QUEUE_KEY)).toBeUndefined());
   });
 
   it('masks the PIN on the profile until the eye reveals it', async () => {
     const signed = await signedIn(4);
-    phone = signed.phone;
-    const { page } = phone;
-    await screen(page, 'app-home').locator('ion-item', { hasText: 'My Profile' }).click();
-    await waitForPath(page, '/tabs/myprofile');
+    t.phone = signed.phone;
+    const { page } = t.phone;
+    await openFromHome(page, 'My Profile', '/tabs/myprofile');
     const profile = screen(page, 'app-myprofile');
     const pin = profile.locator('.pin-text');
     await expect.poll(() => pin.textContent()).toBe('******');

@@ -2,48 +2,39 @@
 // company in two segments, with search (also by date text), sorting, the hand-over to add notes
 // and the stored copy offline.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { markedTexts, recordVisit, search, segmentButton } from './helpers/directories.ts';
-import { type Phone, launchPhone } from './helpers/phone.ts';
+import { launchPhone } from './helpers/phone.ts';
 import { noteForm } from './helpers/visit.ts';
 import { type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
 import { waitForCopies } from './helpers/store.ts';
-import { eventually, screen, waitForPath } from './helpers/ui.ts';
+import { eventually, homeItem, openFromHome, screen, waitForPath } from './helpers/ui.ts';
 
 const MYNOTES = 'app-mynotes';
 
-let server: ShowServer;
-let phone: Phone | null = null;
+const t = useShowServer();
 let member: ShowCompany;
 let early: ShowCompany;
 let late: ShowCompany;
 let shop: ShowCompany;
 
 beforeAll(async () => {
-  server = await startShowServer();
-  member = await pickCompany(server, 'M', { lettered: false, people: 1 });
-  const suppliers = await companies(server, 'V');
+  member = await pickCompany(t.server, 'M', { lettered: false, people: 1 });
+  const suppliers = await companies(t.server, 'V');
   [early, late] = [suppliers[2]!, suppliers[7]!];
-  shop = (await companies(server, 'M')).find((c) => c.id !== member.id && c.members.length > 0)!;
+  shop = (await companies(t.server, 'M')).find((c) => c.id !== member.id && c.members.length > 0)!;
   const writer = member.members[0]!;
-  await recordVisit(server, writer, 'M', early.members[0]!, 'V', {
+  await recordVisit(t.server, writer, 'M', early.members[0]!, 'V', {
     notes: 'Asked for <b>samples</b> & prices',
     createdDate: '2020-06-05T15:00:00.000Z',
   });
-  await recordVisit(server, writer, 'M', late.members[0]!, 'V', {
+  await recordVisit(t.server, writer, 'M', late.members[0]!, 'V', {
     notes: 'Follow up in autumn',
     createdDate: '2021-09-20T15:00:00.000Z',
   });
-  await recordVisit(server, writer, 'M', shop.members[0]!, 'M', { notes: 'Shares a booth' });
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
+  await recordVisit(t.server, writer, 'M', shop.members[0]!, 'M', { notes: 'Shares a booth' });
 });
 
 interface ShownGroup {
@@ -70,11 +61,10 @@ async function shownGroups(page: Page): Promise<ShownGroup[]> {
 const companyNames = async (page: Page) => (await shownGroups(page)).map((g) => g.company);
 
 async function openMyNotes(): Promise<Page> {
-  phone = await launchPhone(server);
-  const { page } = phone;
+  t.phone = await launchPhone(t.server);
+  const { page } = t.phone;
   await signIn(page, { type: 'M', number: member.cId, name: member.members[0]!.n });
-  await screen(page, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
-  await waitForPath(page, '/tabs/mynotes/0');
+  await openFromHome(page, 'My Notes', '/tabs/mynotes/0');
   await screen(page, MYNOTES).locator('.notes').waitFor();
   return page;
 }
@@ -159,10 +149,10 @@ describe('my notes', () => {
     );
 
     await waitForCopies(page, [`MYNOTES-${member.members[0]!.id}`]);
-    await phone!.start({ offline: true });
-    const offline = phone!.page;
+    await t.phone!.start({ offline: true });
+    const offline = t.phone!.page;
     await waitForPath(offline, '/tabs/home');
-    await screen(offline, 'app-home').locator('ion-item', { hasText: 'My Notes' }).first().click();
+    await homeItem(offline, 'My Notes').click();
     await eventually(async () =>
       expect((await companyNames(offline)).sort()).toEqual([early.dName, late.dName].sort()),
     );

@@ -1,13 +1,22 @@
 // A visit from a badge scan on a phone with Chromium's fake camera playing a generated badge,
 // against the real show server: identification, the note, the spiff-sale confirmation, the
 // visit online and through the offline queue, exactly once either way.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Phone, launchPhone } from './helpers/phone.ts';
-import { type Person, type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
-import { type ShowServer, startShowServer } from './helpers/show-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { launchPhone } from './helpers/phone.ts';
+import { type Person, type ShowCompany, companies, pickCompany, spiffSupplier } from './helpers/show-data.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
-import { PRELOAD_COPIES, readStoredJson, waitForCopies } from './helpers/store.ts';
-import { eventually, openAlerts, pathOf, pause, screen, toast, waitForPath } from './helpers/ui.ts';
+import { PRELOAD_COPIES, QUEUE_KEY, readStoredJson, waitForCopies } from './helpers/store.ts';
+import {
+  QUEUED_TOAST,
+  eventually,
+  openAlerts,
+  pathOf,
+  pause,
+  screen,
+  toast,
+  waitForPath,
+} from './helpers/ui.ts';
 import {
   badgeCamera,
   cameraLeftovers,
@@ -22,41 +31,31 @@ import {
   visitsFrom,
 } from './helpers/visit.ts';
 
-const QUEUE = 'KOVANT-DEV-OFFLINE';
 const SCAN_TOAST = 'Visit information updated successfully.';
 
-let server: ShowServer;
-let phone: Phone | null = null;
+const t = useShowServer();
 let supplier: ShowCompany;
 let member: ShowCompany;
 
 beforeAll(async () => {
-  server = await startShowServer();
-  supplier = (await companies(server, 'V')).find((c) => c.kovantLabel && c.members.length > 0)!;
-  member = await pickCompany(server, 'M', { lettered: false, people: 2 });
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
+  supplier = await spiffSupplier(t.server);
+  member = await pickCompany(t.server, 'M', { lettered: false, people: 2 });
 });
 
 /** A phone whose camera shows `badge`, signed in as `who` of `company`. */
 async function signedInPhone(badge: string, company: ShowCompany, who: Person, grant = true) {
   const video = badgeCamera(badge);
-  phone = await launchPhone(server, {
+  t.phone = await launchPhone(t.server, {
     args: fakeCameraArgs(video, grant),
     start: { before: trackCameraStreams },
   });
-  await signIn(phone.page, { type: company.ct as 'M' | 'V', number: company.cId, name: who.n });
-  return { page: phone.page, video };
+  await signIn(t.phone.page, { type: company.ct as 'M' | 'V', number: company.cId, name: who.n });
+  return { page: t.phone.page, video };
 }
 
 describe('a supplier with the spiff label scans a member badge', () => {
   it('shows the member from the stored list, confirms the spiff sale and records one visit', async () => {
-    const mark = await lastVisitId(server);
+    const mark = await lastVisitId(t.server);
     const writer = supplier.members[0]!;
     const visited = member.members[0]!;
     const { page } = await signedInPhone(visited.uId, supplier, writer);
@@ -88,7 +87,7 @@ describe('a supplier with the spiff label scans a member badge', () => {
 
     await waitForPath(page, '/tabs/home');
     await expect.poll(() => toast(page, SCAN_TOAST).count()).toBe(1);
-    const visits = await visitsFrom(server, writer.id, mark);
+    const visits = await visitsFrom(t.server, writer.id, mark);
     expect(visits).toHaveLength(1);
     expect(visits[0]).toMatchObject({
       toUserId: visited.id,
@@ -105,7 +104,7 @@ describe('a supplier with the spiff label scans a member badge', () => {
 
 describe('visits without a connection', () => {
   it('are queued once for a double tap, shown with both toasts, and sent once when the connection returns', async () => {
-    const mark = await lastVisitId(server);
+    const mark = await lastVisitId(t.server);
     const writer = supplier.members[0]!;
     const visited = member.members[1]!;
     const { page } = await signedInPhone(visited.uId, supplier, writer);
@@ -116,7 +115,7 @@ describe('visits without a connection', () => {
     await screen(page, 'app-scan-sucess').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/home');
     await waitForCopies(page, PRELOAD_COPIES);
-    await phone!.context.setOffline(true);
+    await t.phone!.context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 
     await openScanner(page);
@@ -127,11 +126,9 @@ describe('visits without a connection', () => {
     await form.submit.dblclick();
 
     await waitForPath(page, '/tabs/home');
-    await expect
-      .poll(() => toast(page, 'Your data is stored locally because you seem to be offline.').count())
-      .toBe(1);
+    await expect.poll(() => toast(page, QUEUED_TOAST).count()).toBe(1);
     await expect.poll(() => toast(page, SCAN_TOAST).count()).toBe(1);
-    const queue = await readStoredJson<{ type: string; data: Record<string, unknown> }[]>(page, QUEUE);
+    const queue = await readStoredJson<{ type: string; data: Record<string, unknown> }[]>(page, QUEUE_KEY);
     expect(queue).toHaveLength(1);
     expect(queue![0]).toMatchObject({
       type: 'POST',
@@ -142,12 +139,12 @@ describe('visits without a connection', () => {
         isSpiffSale: false,
       },
     });
-    expect(await visitsFrom(server, writer.id, mark)).toEqual([]);
+    expect(await visitsFrom(t.server, writer.id, mark)).toEqual([]);
 
-    await phone!.context.setOffline(false);
-    await eventually(async () => expect(await readStoredJson(page, QUEUE)).toBeUndefined());
-    await eventually(async () => expect(await visitsFrom(server, writer.id, mark)).toHaveLength(1));
-    const [visit] = await visitsFrom(server, writer.id, mark);
+    await t.phone!.context.setOffline(false);
+    await eventually(async () => expect(await readStoredJson(page, QUEUE_KEY)).toBeUndefined());
+    await eventually(async () => expect(await visitsFrom(t.server, writer.id, mark)).toHaveLength(1));
+    const [visit] = await visitsFrom(t.server, writer.id, mark);
     expect(visit).toMatchObject({
       toUserId: visited.id,
       notes: 'Call back after the show',
@@ -158,9 +155,11 @@ describe('visits without a connection', () => {
 
 describe('one press, one visit', () => {
   it('records one visit for a double tap on SUBMIT online', async () => {
-    const mark = await lastVisitId(server);
+    const mark = await lastVisitId(t.server);
     const writer = member.members[0]!;
-    const vendor = (await companies(server, 'V')).find((c) => c.members.length > 1 && c.id !== supplier.id)!;
+    const vendor = (await companies(t.server, 'V')).find(
+      (c) => c.members.length > 1 && c.id !== supplier.id,
+    )!;
     const visited = vendor.members[1]!;
     const { page } = await signedInPhone(visited.uId, member, writer);
 
@@ -175,7 +174,7 @@ describe('one press, one visit', () => {
 
     await waitForPath(page, '/tabs/home');
     await pause(500);
-    const visits = await visitsFrom(server, writer.id, mark);
+    const visits = await visitsFrom(t.server, writer.id, mark);
     expect(visits).toHaveLength(1);
     expect(visits[0]).toMatchObject({
       toUserId: visited.id,
@@ -261,8 +260,8 @@ describe('no camera', () => {
 
   it('unavailable: shows "Error while scanning" and the invalid view of the failure code', async () => {
     const writer = member.members[0]!;
-    phone = await launchPhone(server, { args: fakeCameraArgs('/nonexistent/badge.y4m') });
-    const { page } = phone;
+    t.phone = await launchPhone(t.server, { args: fakeCameraArgs('/nonexistent/badge.y4m') });
+    const { page } = t.phone;
     await signIn(page, { type: 'M', number: member.cId, name: writer.n });
     await openScanner(page);
     await expect.poll(() => toast(page, 'Error while scanning').count()).toBe(1);
@@ -276,12 +275,14 @@ describe('no camera', () => {
 
 describe('add notes from a list', () => {
   it('records a member visit to a supplier person with source M-TAP-V and returns to the back route', async () => {
-    const mark = await lastVisitId(server);
+    const mark = await lastVisitId(t.server);
     const writer = member.members[0]!;
-    const vendor = (await companies(server, 'V')).find((c) => c.members.length > 0 && c.id !== supplier.id)!;
+    const vendor = (await companies(t.server, 'V')).find(
+      (c) => c.members.length > 0 && c.id !== supplier.id,
+    )!;
     const visited = vendor.members[0]!;
-    phone = await launchPhone(server);
-    const { page } = phone;
+    t.phone = await launchPhone(t.server);
+    const { page } = t.phone;
     await signIn(page, { type: 'M', number: member.cId, name: writer.n });
 
     await openAddNotes(page, { company: vendor, member: visited, backRoute: 'members' });
@@ -295,7 +296,7 @@ describe('add notes from a list', () => {
 
     await waitForPath(page, '/tabs/members');
     await expect.poll(() => toast(page, 'Notes updated successfully.').count()).toBe(1);
-    const visits = await visitsFrom(server, writer.id, mark);
+    const visits = await visitsFrom(t.server, writer.id, mark);
     expect(visits).toHaveLength(1);
     expect(visits[0]).toMatchObject({
       toUserId: visited.id,

@@ -1,10 +1,11 @@
 // Signing in on a phone against the real show server: the company number check, the person
 // list, the confirmation and what the server learns of it, later starts with and without a
 // connection, and the replay of visits queued offline.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PRELOAD, type Phone, launchPhone, requestLine } from './helpers/phone.ts';
 import { type Person, type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
-import { type ShowServer, show, startShowServer } from './helpers/show-server.ts';
+import { show } from './helpers/show-server.ts';
+import { useShowServer } from './helpers/test-lifecycle.ts';
 import {
   attendeeRows,
   chooseAttendee,
@@ -21,6 +22,7 @@ import {
 } from './helpers/sign-in.ts';
 import {
   PRELOAD_COPIES,
+  QUEUE_KEY,
   readStore,
   readStoredJson,
   storeKeys,
@@ -30,6 +32,7 @@ import {
 import {
   OFFLINE_TOAST,
   ONLINE_TOAST,
+  QUEUED_TOAST,
   eventually,
   openAlerts,
   pathOf,
@@ -50,33 +53,20 @@ function personalRequests(person: Person, company: ShowCompany): string[] {
 }
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const QUEUE = 'KOVANT-DEV-OFFLINE';
 
-let server: ShowServer;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  server = await startShowServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
+const t = useShowServer();
 
 const seen = (p: Phone, mark: number) => p.requestsSince(mark).map(requestLine);
 
 describe('first sign-in with a connection', () => {
   it('checks the number, lists the people, confirms and reports the sign-in to the server', async () => {
-    const company = await pickCompany(server, 'M', { lettered: true, people: 2 });
+    const company = await pickCompany(t.server, 'M', { lettered: true, people: 2 });
     const person = company.members[1]!;
     const digits = company.cId.slice(1);
-    const supplier = await pickCompany(server, 'V', { lettered: false });
+    const supplier = await pickCompany(t.server, 'V', { lettered: false });
 
-    phone = await launchPhone(server);
-    const { page } = phone;
+    t.phone = await launchPhone(t.server);
+    const { page } = t.phone;
     await chooseLoginType(page, 'M');
     expect(await nextIsDisabled(page)).toBe(true);
     expect(await validationMessages(page)).toEqual([]);
@@ -122,14 +112,14 @@ describe('first sign-in with a connection', () => {
       .poll(() => approved.locator('.person-name').textContent(), { timeout: 15_000 })
       .toBe(person.n);
 
-    const home = await expectedHome(server, person);
-    const mark = phone.requests.length;
+    const home = await expectedHome(t.server, person);
+    const mark = t.phone.requests.length;
     const pressed = Date.now();
     await confirmButton(page).click();
     await waitForPath(page, '/tabs/home');
     const confirmedBy = Date.now();
 
-    expect(seen(phone, mark)).toEqual([
+    expect(seen(t.phone, mark)).toEqual([
       'POST /api/Authentication/RecordRegisterEvent',
       'POST /api/Authentication/RecordUserLogin',
       `GET /api/Attendee/FindAttendee/${person.uId}`,
@@ -147,7 +137,7 @@ describe('first sign-in with a connection', () => {
     );
 
     // What the server recorded: the register event, and the user login with the company number.
-    const db = await server.db();
+    const db = await t.server.db();
     const registered = (await show.listRegisterEvents(db)).filter((r) => r.attendeeId === person.id);
     expect(registered).toHaveLength(1);
     expect(registered[0]!.deviceInfo).toBe('Google Inc. | Pixel 8 | 14');
@@ -170,10 +160,10 @@ describe('choosing again after CANCEL or the back button', () => {
     ['the bare digits', (cId: string) => cId.slice(1)],
     ['the lettered number', (cId: string) => cId],
   ])('typed as %s, the confirmation shows and confirms the person chosen last', async (_typed, typed) => {
-    const company = await pickCompany(server, 'M', { lettered: true, people: 2, skip: 1 });
+    const company = await pickCompany(t.server, 'M', { lettered: true, people: 2, skip: 1 });
     const [first, second] = company.members as [Person, Person];
-    phone = await launchPhone(server);
-    const { page } = phone;
+    t.phone = await launchPhone(t.server);
+    const { page } = t.phone;
     await chooseLoginType(page, 'M');
     await enterCompanyNumber(page, typed(company.cId));
     await waitForPath(page, `/login-select-member/${typed(company.cId)}/M/false`);
@@ -198,18 +188,18 @@ describe('choosing again after CANCEL or the back button', () => {
     await approved.locator('ion-back-button').click();
     await confirming(second);
 
-    const mark = phone.requests.length;
+    const mark = t.phone.requests.length;
     await confirmButton(page).click();
     await waitForPath(page, '/tabs/home');
     await eventually(async () =>
       expect(await readStoredJson(page, 'ME')).toEqual(storedPerson(company, second)),
     );
     expect((await homeContent(page)).welcome).toBe(`Welcome! ${second.n}`);
-    expect(seen(phone, mark).filter((line) => line.startsWith('POST'))).toEqual([
+    expect(seen(t.phone, mark).filter((line) => line.startsWith('POST'))).toEqual([
       'POST /api/Authentication/RecordRegisterEvent',
       'POST /api/Authentication/RecordUserLogin',
     ]);
-    const db = await server.db();
+    const db = await t.server.db();
     const registered = (await show.listRegisterEvents(db)).map((r) => r.attendeeId);
     expect(registered).toContain(second.id);
     expect(registered).not.toContain(first.id);
@@ -218,18 +208,18 @@ describe('choosing again after CANCEL or the back button', () => {
 
 describe('later starts', () => {
   it('go straight home and refresh the person’s data; offline they use the stored copies', async () => {
-    const company = await pickCompany(server, 'V', { lettered: false });
+    const company = await pickCompany(t.server, 'V', { lettered: false });
     const person = company.members[0]!;
-    phone = await launchPhone(server);
-    const signedIn = phone.page;
+    t.phone = await launchPhone(t.server);
+    const signedIn = t.phone.page;
     await signIn(signedIn, { type: 'V', number: company.cId, name: person.n });
-    const shown = await expectedHome(server, person);
+    const shown = await expectedHome(t.server, person);
     await eventually(async () => expect(await homeContent(signedIn)).toEqual(shown));
 
-    const mark = phone.requests.length;
-    const page = await phone.start();
+    const mark = t.phone.requests.length;
+    const page = await t.phone.start();
     await waitForPath(page, '/tabs/home');
-    expect(seen(phone, mark)).toEqual([...PRELOAD, ...personalRequests(person, company)]);
+    expect(seen(t.phone, mark)).toEqual([...PRELOAD, ...personalRequests(person, company)]);
     await eventually(async () => expect(await homeContent(page)).toEqual(shown));
     await waitForCopies(page, [
       ...PRELOAD_COPIES,
@@ -237,37 +227,37 @@ describe('later starts', () => {
       `MESSAGES-${person.uId}`,
     ]);
 
-    const offlineMark = phone.requests.length;
-    const offlinePage = await phone.start({ offline: true });
+    const offlineMark = t.phone.requests.length;
+    const offlinePage = await t.phone.start({ offline: true });
     await waitForPath(offlinePage, '/tabs/home');
     await eventually(async () => expect(await homeContent(offlinePage)).toEqual(shown));
-    expect(seen(phone, offlineMark)).toEqual([]);
+    expect(seen(t.phone, offlineMark)).toEqual([]);
     // A start without a connection is no change of connection: no toast.
     expect(await toast(offlinePage, OFFLINE_TOAST).count()).toBe(0);
   });
 
   it('with a stored person whose confirmation is missing go to sign-in, without the person’s requests', async () => {
-    const company = await pickCompany(server, 'M', { lettered: false });
+    const company = await pickCompany(t.server, 'M', { lettered: false });
     const person = company.members[0]!;
-    phone = await launchPhone(server);
-    await waitForPath(phone.page, '/login-type');
-    await writeStore(phone.page, 'ME', JSON.stringify(storedPerson(company, person, false)));
-    const mark = phone.requests.length;
-    const page = await phone.start();
+    t.phone = await launchPhone(t.server);
+    await waitForPath(t.phone.page, '/login-type');
+    await writeStore(t.phone.page, 'ME', JSON.stringify(storedPerson(company, person, false)));
+    const mark = t.phone.requests.length;
+    const page = await t.phone.start();
     await waitForPath(page, '/login-type');
-    expect(seen(phone, mark)).toEqual(PRELOAD);
+    expect(seen(t.phone, mark)).toEqual(PRELOAD);
   });
 });
 
 describe('without a connection', () => {
   it('a first start with an empty store asks for sign-in and accepts no number', async () => {
-    const company = await pickCompany(server, 'M', { lettered: false });
-    phone = await launchPhone(server, { start: { offline: true } });
-    const { page } = phone;
+    const company = await pickCompany(t.server, 'M', { lettered: false });
+    t.phone = await launchPhone(t.server, { start: { offline: true } });
+    const { page } = t.phone;
     await waitForPath(page, '/login-type');
     // The reads found nothing stored, so nothing was stored and nothing reached the server.
     expect(await storeKeys(page)).toEqual([]);
-    expect(phone.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(t.phone.requests.filter((r) => r.method !== 'GET')).toEqual([]);
 
     await chooseLoginType(page, 'M');
     await enterCompanyNumber(page, company.cId);
@@ -276,25 +266,25 @@ describe('without a connection', () => {
   });
 
   it('a confirmation signs in at once, sends nothing and queues nothing', async () => {
-    const company = await pickCompany(server, 'M', { lettered: true });
+    const company = await pickCompany(t.server, 'M', { lettered: true });
     const person = company.members[0]!;
-    phone = await launchPhone(server);
-    await waitForPath(phone.page, '/login-type');
-    await waitForCopies(phone.page, PRELOAD_COPIES);
+    t.phone = await launchPhone(t.server);
+    await waitForPath(t.phone.page, '/login-type');
+    await waitForCopies(t.phone.page, PRELOAD_COPIES);
 
-    const mark = phone.requests.length;
-    const page = await phone.start({ offline: true });
+    const mark = t.phone.requests.length;
+    const page = await t.phone.start({ offline: true });
     await chooseLoginType(page, 'M');
     await enterCompanyNumber(page, company.cId);
     await waitForPath(page, `/login-select-member/${company.cId}/M/false`);
     await chooseAttendee(page, person.n);
     await waitForPath(page, '/login-member-approved/false/false');
-    const queueBefore = await readStore(page, QUEUE);
+    const queueBefore = await readStore(page, QUEUE_KEY);
     await confirmButton(page).click();
     await waitForPath(page, '/tabs/home');
 
-    expect(seen(phone, mark)).toEqual([]);
-    expect(await readStore(page, QUEUE)).toEqual(queueBefore);
+    expect(seen(t.phone, mark)).toEqual([]);
+    expect(await readStore(page, QUEUE_KEY)).toEqual(queueBefore);
     expect(queueBefore).toBeUndefined();
     await eventually(async () =>
       expect(await readStoredJson(page, 'ME')).toMatchObject({
@@ -312,9 +302,9 @@ describe('without a connection', () => {
       }),
     );
     // No toast about storing locally: nothing was queued.
-    expect(await toast(page, 'Your data is stored locally because you seem to be offline.').count()).toBe(0);
+    expect(await toast(page, QUEUED_TOAST).count()).toBe(0);
 
-    const db = await server.db();
+    const db = await t.server.db();
     expect((await show.listRegisterEvents(db)).filter((r) => r.attendeeId === person.id)).toEqual([]);
     expect((await show.listUserLogins(db)).filter((l) => l.UserId === person.uId)).toEqual([]);
   });
@@ -322,13 +312,13 @@ describe('without a connection', () => {
 
 describe('a failing preload request', () => {
   it('shows one alert, keeps the setting-up display and starts nothing more', async () => {
-    const company = await pickCompany(server, 'M', { lettered: false, skip: 1 });
+    const company = await pickCompany(t.server, 'M', { lettered: false, skip: 1 });
     const person = company.members[0]!;
-    phone = await launchPhone(server);
-    await signIn(phone.page, { type: 'M', number: company.cId, name: person.n });
+    t.phone = await launchPhone(t.server);
+    await signIn(t.phone.page, { type: 'M', number: company.cId, name: person.n });
 
-    const mark = phone.requests.length;
-    const page = await phone.start({
+    const mark = t.phone.requests.length;
+    const page = await t.phone.start({
       before: (p) =>
         p.route('**/api/Company/GetAllByType/V', (route) =>
           route.fulfill({
@@ -350,20 +340,20 @@ describe('a failing preload request', () => {
     expect(pathOf(page)).toBe('/landing');
     await screen(page, 'app-landing').getByText('Setting things up..').waitFor();
     // Only the first group was started; the person's own requests never were.
-    expect(seen(phone, mark)).toEqual(PRELOAD);
+    expect(seen(t.phone, mark)).toEqual(PRELOAD);
   });
 });
 
 describe('choosing the person already signed in', () => {
   it('marks the row, and CONFIRM goes home at once without sending anything or changing "ME"', async () => {
-    const company = await pickCompany(server, 'V', { lettered: true, people: 2 });
+    const company = await pickCompany(t.server, 'V', { lettered: true, people: 2 });
     const [person, colleague] = company.members;
-    phone = await launchPhone(server);
-    await signIn(phone.page, { type: 'V', number: company.cId, name: person!.n });
-    const meBefore = await readStore<string>(phone.page, 'ME');
+    t.phone = await launchPhone(t.server);
+    await signIn(t.phone.page, { type: 'V', number: company.cId, name: person!.n });
+    const meBefore = await readStore<string>(t.phone.page, 'ME');
 
     // The profile's "Change Supplier#" leads here for a signed-in person.
-    const page = await phone.start({ path: `/login-select-member/${company.cId}/V/true` });
+    const page = await t.phone.start({ path: `/login-select-member/${company.cId}/V/true` });
     await eventually(async () =>
       expect(await attendeeRows(page)).toEqual(
         company.members.map((m) => (m.uId === person!.uId ? `${m.n} (LOGGED IN)` : m.n)),
@@ -383,24 +373,24 @@ describe('choosing the person already signed in', () => {
     await waitForPath(page, '/login-member-approved/true/true');
     expect(await readStoredJson(page, 'PRE-ME')).toMatchObject({ userId: person!.uId, isConfirmed: false });
 
-    const mark = phone.requests.length;
+    const mark = t.phone.requests.length;
     await confirmButton(page).click();
     await waitForPath(page, '/tabs/home');
     await pause(500);
-    expect(seen(phone, mark)).toEqual([]);
+    expect(seen(t.phone, mark)).toEqual([]);
     expect(await readStore<string>(page, 'ME')).toBe(meBefore);
-    const db = await server.db();
+    const db = await t.server.db();
     expect((await show.listRegisterEvents(db)).filter((r) => r.attendeeId === person!.id)).toHaveLength(1);
   });
 });
 
 describe('visits queued without a connection', () => {
   it('show the home banner, are sent once when the connection returns, and the banner goes', async () => {
-    const company = await pickCompany(server, 'M', { lettered: false, skip: 2 });
+    const company = await pickCompany(t.server, 'M', { lettered: false, skip: 2 });
     const person = company.members[0]!;
-    const visited = (await companies(server, 'V')).find((c) => c.members.length > 0)!.members[0]!;
-    phone = await launchPhone(server);
-    await signIn(phone.page, { type: 'M', number: company.cId, name: person.n });
+    const visited = (await companies(t.server, 'V')).find((c) => c.members.length > 0)!.members[0]!;
+    t.phone = await launchPhone(t.server);
+    await signIn(t.phone.page, { type: 'M', number: company.cId, name: person.n });
 
     const visit = {
       fromUserId: person.id,
@@ -414,15 +404,15 @@ describe('visits queued without a connection', () => {
       isSpiffSale: false,
     };
     const entry = {
-      url: `${server.url}/api/Visits/RecordVisitEvent`,
+      url: `${t.server.url}/api/Visits/RecordVisitEvent`,
       type: 'POST',
       data: visit,
       time: Date.now() - 60_000,
       id: 'qkzvb',
     };
-    await writeStore(phone.page, QUEUE, JSON.stringify([entry]));
+    await writeStore(t.phone.page, QUEUE_KEY, JSON.stringify([entry]));
 
-    const page = await phone.start({ offline: true });
+    const page = await t.phone.start({ offline: true });
     await waitForPath(page, '/tabs/home');
     await eventually(async () => expect((await homeContent(page)).banner).toBe(true));
     const banner = screen(page, 'app-home').locator('.pending-data');
@@ -435,18 +425,18 @@ describe('visits queued without a connection', () => {
       'CHECK INTERNET/WIFI CONNECTION',
       'Local data will be saved in Database once Internet/WiFi is back.',
     ]);
-    const db = await server.db();
+    const db = await t.server.db();
     expect((await show.listVisits(db)).filter((v) => v.fromUserId === person.id)).toEqual([]);
 
-    const mark = phone.requests.length;
-    await phone.comeOnline();
+    const mark = t.phone.requests.length;
+    await t.phone.comeOnline();
     await toast(page, ONLINE_TOAST).waitFor();
     await toast(page, 'Local data succesfully saved in Database').waitFor({ timeout: 20_000 });
-    await eventually(async () => expect(await readStore(page, QUEUE)).toBeUndefined());
+    await eventually(async () => expect(await readStore(page, QUEUE_KEY)).toBeUndefined());
     // The home screen reloads about 4 s after the connection returned; the flag is clear by then.
     await eventually(async () => expect((await homeContent(page)).banner).toBe(false), 15_000);
 
-    const sent = phone.requestsSince(mark);
+    const sent = t.phone.requestsSince(mark);
     const posts = sent.filter((r) => r.method === 'POST');
     expect(posts.map((r) => r.path)).toEqual(['/api/Visits/RecordVisitEvent']);
     expect(posts[0]!.body).toEqual(visit);

@@ -4,12 +4,20 @@
 // has a random schedule drawn from the matrix seed, its case and its number, so a run that
 // fails can be played again with the same seed.
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { callOnHeapObjects } from './app-heap.ts';
 import { type Phone, launchPhone } from './phone.ts';
 import { type Person, type ShowCompany, companies, pickCompany } from './show-data.ts';
-import { type ShowServer, show } from './show-server.ts';
+import { type ShowServer, show, startShowServer } from './show-server.ts';
 import { storedPerson } from './sign-in.ts';
-import { PRELOAD_COPIES, databaseNames, readStoredJson, waitForCopies, writeStore } from './store.ts';
+import {
+  PRELOAD_COPIES,
+  QUEUE_KEY,
+  databaseNames,
+  readStoredJson,
+  waitForCopies,
+  writeStore,
+} from './store.ts';
 import { type RunCount, SEED, reportRun } from './fault-matrix-report.ts';
 import { eventually, pathOf, pause, screen, waitForPath } from './ui.ts';
 import { noteForm } from './visit.ts';
@@ -18,7 +26,7 @@ import { noteForm } from './visit.ts';
 export const RUNS = Math.max(20, Number(process.env['FAULT_MATRIX_RUNS'] ?? 20) || 20);
 /** Phones that play a case's runs side by side (each its own browser context and store). */
 export const PHONES = Math.max(1, Number(process.env['FAULT_MATRIX_PHONES'] ?? 4) || 4);
-export const QUEUE_KEY = 'KOVANT-DEV-OFFLINE';
+export { QUEUE_KEY };
 export const VISIT_PATH = '/api/Visits/RecordVisitEvent';
 
 /** A small seeded generator (mulberry32): the same seed gives the same schedule. */
@@ -68,13 +76,9 @@ export function unknownPerson(): Person {
 
 /** The app's own services, reached once per page through the browser's debugging protocol. */
 export async function exposeAppServices(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
-    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId! });
-    const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
-      objectId: objects.objectId!,
-      functionDeclaration: `function () {
+  await callOnHeapObjects(
+    page,
+    `function () {
         // The instances, not their prototypes, which hold the same methods.
         const own = (o, name) => o && typeof o[name] === 'function' && !Object.hasOwn(o, name);
         const api = this.find((o) => own(o, 'recordVisitEvent') && own(o, 'getMyNotes'));
@@ -107,12 +111,9 @@ export async function exposeAppServices(page: Page): Promise<void> {
           if (now !== shown) note('note form: ' + (shown = now));
         }).observe(document.body, { childList: true, subtree: true });
       }`,
-    });
-    if (exceptionDetails)
-      throw new Error(`reaching the app failed: ${exceptionDetails.exception?.description}`);
-  } finally {
-    await cdp.detach();
-  }
+    [],
+    'reaching the app failed',
+  );
 }
 
 /**
@@ -488,4 +489,33 @@ export async function playRuns(
   counts.sort((a, b) => a.run - b.run);
   for (const count of counts) expectNothingLostNothingTwice(count);
   return counts;
+}
+
+/** What a case file plays on: its show server, the cast and the phones. */
+export interface MatrixStage {
+  server: ShowServer;
+  cast: Cast;
+  phones: MatrixPhone[];
+}
+
+/**
+ * Registers a case file's hooks: before its cases a show server, the cast and PHONES phones
+ * named after `name`, handed to `ready`; after them the phones closed and the server stopped,
+ * also when the start failed half-way.
+ */
+export function useMatrixStage(name: string, ready: (stage: MatrixStage) => void): void {
+  let server: ShowServer | undefined;
+  let phones: MatrixPhone[] = [];
+  beforeAll(async () => {
+    const started = (server = await startShowServer());
+    const cast = await castOf(started);
+    phones = await Promise.all(
+      Array.from({ length: PHONES }, (_, i) => matrixPhone(started, cast, `${name} ${i}`)),
+    );
+    ready({ server: started, cast, phones });
+  }, 180_000);
+  afterAll(async () => {
+    await Promise.all(phones.map(({ phone }) => phone.close()));
+    await server?.stop();
+  });
 }

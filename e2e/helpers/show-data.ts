@@ -58,6 +58,13 @@ export async function pickCompany(
   return company;
 }
 
+/** A supplier with the spiff label and somebody in it to sign in with. */
+export async function spiffSupplier(server: ShowServer): Promise<ShowCompany> {
+  const supplier = (await companies(server, 'V')).find((c) => c.kovantLabel && c.members.length > 0);
+  if (!supplier) throw new Error('The demo show has no supplier with the spiff label');
+  return supplier;
+}
+
 export function messagesOf(server: ShowServer, userId: string): Promise<ShowMessage[]> {
   return apiResult<ShowMessage[]>(server, `/api/Authentication/GetNotificationsByUserId/${userId}`);
 }

@@ -7,11 +7,9 @@ import type { ShowPerson } from './show-day-api.ts';
 import type { SentVisit } from './show-day-check.ts';
 import type { ShowServer } from './show-server.ts';
 import { signIn } from './sign-in.ts';
-import { PRELOAD_COPIES, readStoredJson, waitForCopies } from './store.ts';
-import { eventually, openAlerts, screen, waitForPath } from './ui.ts';
+import { PRELOAD_COPIES, QUEUE_KEY, readStoredJson, waitForCopies } from './store.ts';
+import { eventually, homeItem, openAlerts, screen, waitForPath } from './ui.ts';
 import { badgeCamera, fakeCameraArgs, noteForm, openScanner, showBadge } from './visit.ts';
-
-const QUEUE = 'KOVANT-DEV-OFFLINE';
 
 export interface BrowserSession {
   readonly name: string;
@@ -84,14 +82,14 @@ export async function recordVisit(
 export async function openMessage(session: BrowserSession, index: number): Promise<void> {
   const { page } = session.phone;
   const mark = session.phone.requests.length;
-  await screen(page, 'app-home').locator('ion-item', { hasText: 'Messages' }).first().click();
+  await homeItem(page, 'Messages').click();
   const rows = screen(page, 'app-messages').locator('ion-list.messages ion-item');
   await rows.nth(index).click();
   await page.waitForURL((url) => url.pathname.startsWith('/tabs/messagedetails/'));
   const id = Number(new URL(page.url()).pathname.split('/').pop());
   await eventually(async () => {
     const sent = session.phone.requestsSince(mark).some((r) => r.path.endsWith('/MarkNotificationAsRead'));
-    const queue = (await readStoredJson<{ data: { PushNotificationId?: unknown } }[]>(page, QUEUE)) ?? [];
+    const queue = (await readStoredJson<{ data: { PushNotificationId?: unknown } }[]>(page, QUEUE_KEY)) ?? [];
     expect(sent || queue.some((entry) => entry.data.PushNotificationId === id)).toBe(true);
   });
   session.readMarks.push({ PushNotificationId: id, UserId: session.me.uId });
@@ -115,7 +113,7 @@ export async function restoreNetwork(session: BrowserSession): Promise<void> {
   const { page, context } = session.phone;
   await context.setOffline(false);
   session.offline = false;
-  await eventually(async () => expect(await readStoredJson(page, QUEUE)).toBeUndefined(), 60_000);
+  await eventually(async () => expect(await readStoredJson(page, QUEUE_KEY)).toBeUndefined(), 60_000);
   // No failure alert is left open.
   await eventually(async () =>
     expect((await openAlerts(page)).filter((a) => a.header.includes('went wrong'))).toEqual([]),

@@ -7,6 +7,8 @@ export const STORE_DATABASE = '__kovantdb';
 export const STORE_TABLE = 'keyvaluepairs';
 /** The prefix of the app's stored copies of answers in the development build (its API_STORAGE_KEY). */
 const COPY_PREFIX = 'KOVANT-DEV-';
+/** The key of the queue of visits and read marks waiting to be sent. */
+export const QUEUE_KEY = 'KOVANT-DEV-OFFLINE';
 /** The cache suffixes of the six reference reads that every start makes first. */
 export const PRELOAD_COPIES = [
   'AGENDA',

@@ -18,9 +18,22 @@ export function screen(page: Page, tag: string): Locator {
   return page.locator(`${tag}:not(.ion-page-hidden)`);
 }
 
+/** An entry of the home screen's menu (Supplier List, My Notes, …), by its label. */
+export function homeItem(page: Page, label: string): Locator {
+  return screen(page, 'app-home').locator('ion-item', { hasText: label }).first();
+}
+
+/** Taps an entry of the home screen's menu and waits for the screen's path. */
+export async function openFromHome(page: Page, label: string, path: string): Promise<void> {
+  await homeItem(page, label).click();
+  await waitForPath(page, path);
+}
+
 /** The toasts that tell the user the connection went and came back. */
 export const OFFLINE_TOAST = 'Check Internet/WiFi Connection';
 export const ONLINE_TOAST = 'You are now Online';
+/** The toast of a write kept in the queue for sending later. */
+export const QUEUED_TOAST = 'Your data is stored locally because you seem to be offline.';
 
 /** An open toast with the given text (the toast's text lives in its shadow root). */
 export function toast(page: Page, text: string): Locator {

@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { badgeFrame, writeBadgeVideo } from '../fixtures/badge-video.ts';
+import { callOnHeapObjects } from './app-heap.ts';
 import type { ShowServer } from './show-server.ts';
 import { show } from './show-server.ts';
-import { screen, waitForPath } from './ui.ts';
+import { openFromHome, screen, waitForPath } from './ui.ts';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -78,8 +79,7 @@ export function cameraLeftovers(page: Page): Promise<CameraLeftovers> {
 }
 
 export async function openScanner(page: Page): Promise<void> {
-  await screen(page, 'app-home').locator('ion-item', { hasText: 'Scan Badge' }).click();
-  await waitForPath(page, '/tabs/scan');
+  await openFromHome(page, 'Scan Badge', '/tabs/scan');
 }
 
 /** The note form of a note screen (app-scan-sucess or app-add-notes). */
@@ -117,31 +117,24 @@ export async function openAddNotes(
   page: Page,
   handOver: { company: unknown; member: unknown; backRoute: string },
 ): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
-    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId! });
-    const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
-      objectId: objects.objectId!,
-      functionDeclaration: `function (company, member, backRoute) {
-        // The service itself, not its prototype, which holds the same methods.
-        const share = this.find((o) => o && typeof o.setCompany === 'function' &&
-          typeof o.setMember === 'function' && typeof o.setAddNoteBackUrl === 'function' &&
-          !Object.hasOwn(o, 'setCompany'));
-        const router = this.find((o) => o && typeof o.navigateByUrl === 'function' &&
-          typeof o.createUrlTree === 'function' && !Object.hasOwn(o, 'navigateByUrl'));
-        if (!share || !router) throw new Error('the hand-over service or the router is not there');
-        share.setCompany(company);
-        share.setMember(member);
-        share.setAddNoteBackUrl(backRoute);
-        // Through the router, as a list's tap does: a history step would be the browser's back button.
-        void router.navigateByUrl('/tabs/add-notes');
-      }`,
-      arguments: [{ value: handOver.company }, { value: handOver.member }, { value: handOver.backRoute }],
-    });
-    if (exceptionDetails) throw new Error(`hand-over failed: ${exceptionDetails.exception?.description}`);
-  } finally {
-    await cdp.detach();
-  }
+  await callOnHeapObjects(
+    page,
+    `function (company, member, backRoute) {
+      // The instances, not their prototypes, which hold the same methods.
+      const share = this.find((o) => o && typeof o.setCompany === 'function' &&
+        typeof o.setMember === 'function' && typeof o.setAddNoteBackUrl === 'function' &&
+        !Object.hasOwn(o, 'setCompany'));
+      const router = this.find((o) => o && typeof o.navigateByUrl === 'function' &&
+        typeof o.createUrlTree === 'function' && !Object.hasOwn(o, 'navigateByUrl'));
+      if (!share || !router) throw new Error('the hand-over service or the router is not there');
+      share.setCompany(company);
+      share.setMember(member);
+      share.setAddNoteBackUrl(backRoute);
+      // Through the router, as a list's tap does: a history step would be the browser's back button.
+      void router.navigateByUrl('/tabs/add-notes');
+    }`,
+    [handOver.company, handOver.member, handOver.backRoute],
+    'hand-over failed',
+  );
   await waitForPath(page, '/tabs/add-notes');
 }

@@ -24,6 +24,7 @@ import {
   buildApp,
   cliIo,
   client,
+  preflight,
   testConfig,
 } from './support.js';
 
@@ -166,16 +167,12 @@ export function defineContractSuite(target: TestTarget): void {
 
   describe('CORS', () => {
     it('lets the app origin send api-key in a preflight, without a key', async () => {
-      const response = await app.inject({
-        method: 'OPTIONS',
-        url: '/api/Visits/RecordVisitEvent',
-        headers: {
-          origin: 'http://localhost:4200',
-          'access-control-request-method': 'POST',
-          'access-control-request-headers': 'api-key,content-type',
-        },
+      const response = await preflight(app, '/api/Visits/RecordVisitEvent', {
+        origin: 'http://localhost:4200',
+        method: 'POST',
+        headers: 'api-key,content-type',
       });
-      expect(response.statusCode).toBe(204);
+      expect(response.status).toBe(204);
       expect(response.headers['access-control-allow-origin']).toBe('http://localhost:4200');
       expect(String(response.headers['access-control-allow-headers'])).toContain('api-key');
     });
@@ -190,17 +187,13 @@ export function defineContractSuite(target: TestTarget): void {
     });
 
     it('lets the phone app revalidate a list: If-None-Match allowed, the ETag readable', async () => {
-      const preflight = await app.inject({
-        method: 'OPTIONS',
-        url: '/api/Company/GetAllByType/V',
-        headers: {
-          origin: 'capacitor://localhost',
-          'access-control-request-method': 'GET',
-          'access-control-request-headers': 'api-key,if-none-match',
-        },
+      const asked = await preflight(app, '/api/Company/GetAllByType/V', {
+        origin: 'capacitor://localhost',
+        method: 'GET',
+        headers: 'api-key,if-none-match',
       });
-      expect(preflight.statusCode).toBe(204);
-      expect(String(preflight.headers['access-control-allow-headers'])).toContain('if-none-match');
+      expect(asked.status).toBe(204);
+      expect(String(asked.headers['access-control-allow-headers'])).toContain('if-none-match');
       const response = await api.get('/api/Company/GetAllByType/V', { origin: 'capacitor://localhost' });
       expect(String(response.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');
     });

@@ -125,7 +125,8 @@ const badFlag = fc.oneof(
 interface BodyRoute {
   url: string;
   good: Record<string, unknown>;
-  required: string[];
+  /** Fields of `good` that a body may leave out; every other one is required. */
+  optional?: string[];
   bad: Record<string, fc.Arbitrary<unknown>>;
 }
 
@@ -143,16 +144,7 @@ const POST_ROUTES: BodyRoute[] = [
       toUserNumber: person.u_id,
       isSpiffSale: false,
     },
-    required: [
-      'fromUserId',
-      'toUserId',
-      'source',
-      'createdDate',
-      'notes',
-      'fromUserNumber',
-      'toUserNumber',
-      'isSpiffSale',
-    ],
+    optional: ['qrCodeValue'],
     bad: {
       // A writer or visited person who is no attendee is refused too.
       fromUserId: fc.oneof(badId, fc.constant(0), fc.integer({ min: 100_000, max: 2 ** 31 - 1 })),
@@ -169,19 +161,16 @@ const POST_ROUTES: BodyRoute[] = [
   {
     url: '/api/Authentication/RecordRegisterEvent',
     good: { attendeeId: person.id, deviceInfo: 'Acme | X1 | 10', registeredDate: '2026-03-10T08:00:00.000Z' },
-    required: ['attendeeId', 'deviceInfo', 'registeredDate'],
     bad: { attendeeId: badId, deviceInfo: badText(500), registeredDate: badDate },
   },
   {
     url: '/api/Authentication/RecordUserLogin',
     good: { CompanyId: '1001', UserId: person.u_id, FirebaseToken: 'token' },
-    required: ['CompanyId', 'UserId', 'FirebaseToken'],
     bad: { CompanyId: badText(50), UserId: badText(200, 1), FirebaseToken: badText(4096) },
   },
   {
     url: '/api/Authentication/MarkNotificationAsRead',
     good: { PushNotificationId: 1, UserId: person.u_id },
-    required: ['PushNotificationId', 'UserId'],
     bad: { PushNotificationId: badNullableId, UserId: badText(200, 1) },
   },
 ];
@@ -196,7 +185,8 @@ function badBodies(route: BodyRoute): fc.Arbitrary<{ payload: string | Buffer; t
     .chain((field) =>
       route.bad[field]!.map((value) => ({ payload: json({ ...route.good, [field]: value }) })),
     );
-  const missingFields = fc.subarray(route.required, { minLength: 1 }).map((missing) => ({
+  const required = Object.keys(route.good).filter((field) => !route.optional?.includes(field));
+  const missingFields = fc.subarray(required, { minLength: 1 }).map((missing) => ({
     payload: json(Object.fromEntries(Object.entries(route.good).filter(([k]) => !missing.includes(k)))),
   }));
   const notAnObject = fc

@@ -8,7 +8,15 @@ import { recordUserLogin } from '../src/db/writes.js';
 import { sendAndDeliver } from '../src/push/send-message.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { isNotification, openRelayStream } from './relay-client.js';
-import { API_KEY, type TestDatabase, buildApp, client, sqliteTarget, testConfig } from './support.js';
+import {
+  API_KEY,
+  type TestDatabase,
+  buildApp,
+  client,
+  preflight,
+  sqliteTarget,
+  testConfig,
+} from './support.js';
 
 let database: TestDatabase;
 let db: ShowDb;
@@ -133,16 +141,12 @@ describe('web push relay', () => {
   });
 
   it('lets the app on another allowed origin resume a stream (CORS allows Last-Event-ID)', async () => {
-    const answer = await app.inject({
-      method: 'OPTIONS',
-      url: '/api/Push/Events?token=x',
-      headers: {
-        origin: 'http://localhost:4200',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'api-key,last-event-id',
-      },
+    const answer = await preflight(app, '/api/Push/Events?token=x', {
+      origin: 'http://localhost:4200',
+      method: 'GET',
+      headers: 'api-key,last-event-id',
     });
-    expect(answer.statusCode).toBe(204);
+    expect(answer.status).toBe(204);
     expect(String(answer.headers['access-control-allow-headers'])).toContain('last-event-id');
   });
 

@@ -95,6 +95,24 @@ export function client(app: FastifyInstance) {
   };
 }
 
+/**
+ * A browser's CORS preflight from `origin` for a request with `method` and the `headers` it
+ * means to send; like a browser's, it carries no key.
+ */
+export async function preflight(
+  app: FastifyInstance,
+  url: string,
+  { origin, method, headers }: { origin: string; method: 'GET' | 'POST'; headers: string },
+): Promise<Answer> {
+  return toAnswer(
+    await app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': headers },
+    }),
+  );
+}
+
 /** Collects what the command line prints. */
 export function cliIo(databaseUrl: string) {
   const out: string[] = [];

@@ -325,97 +325,97 @@ async function pendingImport(db: ShowDb): Promise<ImportSummary | null> {
 }
 
 /**
+ * Runs `move` again and again, each time in a transaction of its own, until it reports that
+ * nothing was left to move; other writers get their turn between two runs.
+ */
+async function untilAllMoved(db: ShowDb, move: (trx: Executor) => Promise<boolean>): Promise<void> {
+  while (await db.kysely.transaction().execute(move)) await giveWayToOtherWriters(db);
+}
+
+/**
  * Moves a staged import over to companies and attendees, a batch per transaction, deleting what
  * it moved from staging in the same transaction; the last one raises the data version, so the
  * server's big lists change once, and clears the mark. Picks up where an interrupted run stopped.
  */
 async function moveStagedImport(db: ShowDb): Promise<void> {
-  for (;;) {
-    const moved = await db.kysely.transaction().execute(async (trx) => {
-      const batch = await trx
-        .selectFrom('import_companies')
-        .selectAll()
-        .orderBy('seq')
-        .limit(IMPORT_BATCH)
-        .execute();
-      if (batch.length === 0) return false;
-      await insertInChunks(batch, (chunk) =>
-        trx
-          .insertInto('companies')
-          .values(chunk.map(({ seq: _seq, ...company }) => company))
-          .onConflict((oc) =>
-            oc.column('number_key').doUpdateSet((eb) => ({
-              c_id: eb.ref('excluded.c_id'),
-              d_name: eb.ref('excluded.d_name'),
-              booth: eb.ref('excluded.booth'),
-              kovant_label: eb.ref('excluded.kovant_label'),
-            })),
-          )
-          .execute(),
-      );
-      await trx.deleteFrom('import_companies').where('seq', '<=', batch.at(-1)!.seq).execute();
-      return true;
-    });
-    if (!moved) break;
-    await giveWayToOtherWriters(db);
-  }
-  for (;;) {
-    const moved = await db.kysely.transaction().execute(async (trx) => {
-      const batch = await trx
-        .selectFrom('import_attendees')
-        .leftJoin('companies', 'companies.number_key', 'import_attendees.company_key')
-        .select([
-          'import_attendees.seq',
-          'import_attendees.u_id',
-          'import_attendees.company_key',
-          'companies.id as company_id',
-          'import_attendees.name',
-          'import_attendees.email',
-          'import_attendees.phone',
-          'import_attendees.pin',
-        ])
-        .orderBy('import_attendees.seq')
-        .limit(IMPORT_BATCH)
-        .execute();
-      if (batch.length === 0) {
-        await bumpReferenceVersion(trx);
-        await trx.deleteFrom('settings').where('key', '=', 'pending_import').execute();
-        return false;
-      }
-      const orphan = batch.find((a) => a.company_id === null);
-      // Only a wipe of the show (seed --replace) between staging and moving removes companies.
-      if (orphan)
-        throw new ShowError(`The company ${orphan.company_key} of ${orphan.u_id} is no longer stored`);
-      await insertInChunks(batch, (chunk) =>
-        trx
-          .insertInto('attendees')
-          .values(
-            chunk.map((a) => ({
-              u_id: a.u_id,
-              company_id: a.company_id!,
-              name: a.name,
-              email: a.email,
-              phone: a.phone,
-              pin: a.pin,
-            })),
-          )
-          .onConflict((oc) =>
-            oc.column('u_id').doUpdateSet((eb) => ({
-              company_id: eb.ref('excluded.company_id'),
-              name: eb.ref('excluded.name'),
-              email: eb.ref('excluded.email'),
-              phone: eb.ref('excluded.phone'),
-              pin: eb.ref('excluded.pin'),
-            })),
-          )
-          .execute(),
-      );
-      await trx.deleteFrom('import_attendees').where('seq', '<=', batch.at(-1)!.seq).execute();
-      return true;
-    });
-    if (!moved) break;
-    await giveWayToOtherWriters(db);
-  }
+  await untilAllMoved(db, async (trx) => {
+    const batch = await trx
+      .selectFrom('import_companies')
+      .selectAll()
+      .orderBy('seq')
+      .limit(IMPORT_BATCH)
+      .execute();
+    if (batch.length === 0) return false;
+    await insertInChunks(batch, (chunk) =>
+      trx
+        .insertInto('companies')
+        .values(chunk.map(({ seq: _seq, ...company }) => company))
+        .onConflict((oc) =>
+          oc.column('number_key').doUpdateSet((eb) => ({
+            c_id: eb.ref('excluded.c_id'),
+            d_name: eb.ref('excluded.d_name'),
+            booth: eb.ref('excluded.booth'),
+            kovant_label: eb.ref('excluded.kovant_label'),
+          })),
+        )
+        .execute(),
+    );
+    await trx.deleteFrom('import_companies').where('seq', '<=', batch.at(-1)!.seq).execute();
+    return true;
+  });
+  await untilAllMoved(db, async (trx) => {
+    const batch = await trx
+      .selectFrom('import_attendees')
+      .leftJoin('companies', 'companies.number_key', 'import_attendees.company_key')
+      .select([
+        'import_attendees.seq',
+        'import_attendees.u_id',
+        'import_attendees.company_key',
+        'companies.id as company_id',
+        'import_attendees.name',
+        'import_attendees.email',
+        'import_attendees.phone',
+        'import_attendees.pin',
+      ])
+      .orderBy('import_attendees.seq')
+      .limit(IMPORT_BATCH)
+      .execute();
+    if (batch.length === 0) {
+      await bumpReferenceVersion(trx);
+      await trx.deleteFrom('settings').where('key', '=', 'pending_import').execute();
+      return false;
+    }
+    const orphan = batch.find((a) => a.company_id === null);
+    // Only a wipe of the show (seed --replace) between staging and moving removes companies.
+    if (orphan)
+      throw new ShowError(`The company ${orphan.company_key} of ${orphan.u_id} is no longer stored`);
+    await insertInChunks(batch, (chunk) =>
+      trx
+        .insertInto('attendees')
+        .values(
+          chunk.map((a) => ({
+            u_id: a.u_id,
+            company_id: a.company_id!,
+            name: a.name,
+            email: a.email,
+            phone: a.phone,
+            pin: a.pin,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.column('u_id').doUpdateSet((eb) => ({
+            company_id: eb.ref('excluded.company_id'),
+            name: eb.ref('excluded.name'),
+            email: eb.ref('excluded.email'),
+            phone: eb.ref('excluded.phone'),
+            pin: eb.ref('excluded.pin'),
+          })),
+        )
+        .execute(),
+    );
+    await trx.deleteFrom('import_attendees').where('seq', '<=', batch.at(-1)!.seq).execute();
+    return true;
+  });
 }
 
 /**
