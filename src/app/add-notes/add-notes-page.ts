@@ -9,7 +9,6 @@
 //                          "suppliers-v" or "mynotes/" + the segment shown ("0" or "1").
 // The values are read again on every entry, so the screen serves one person after another.
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { ConnectionStatus } from '../models/connection-status';
 import type { LoggedInUser } from '../models/logged-in-user';
 import type { Attendee, Company } from '../models/wire-records';
@@ -21,6 +20,7 @@ import { readStoredPerson } from '../services/stored-person';
 import { MEMBER_TYPE, SUPPLIER_TYPE } from '../shared/company-type';
 import { lastNoteValues } from '../shared/last-note';
 import { LastNoteFinder, noteTarget, type NoteTarget } from '../shared/last-note-finder';
+import { SCREEN_FRAME } from '../shared/screen-frame';
 import { tapVisit } from '../shared/visit-event';
 import { VisitNoteForm } from '../shared/visit-note-form';
 import { VisitSender, type VisitForm, type VisitSubmission } from '../shared/visit-sender';
@@ -29,7 +29,7 @@ import { ownSpiffLabel } from '../shared/visit-person';
 /** Records a visit to a person picked in a list, then returns to that list. */
 @Component({
   selector: 'app-add-notes',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, VisitNoteForm],
+  imports: [SCREEN_FRAME, VisitNoteForm],
   template: `
     <ion-header>
       <ion-toolbar class="kovant-bar">

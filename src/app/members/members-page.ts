@@ -1,18 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonSpinner,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  type InfiniteScrollCustomEvent,
-} from '@ionic/angular';
+import { IonInfiniteScroll, IonSpinner, IonSearchbar, type InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { people, refreshCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -21,6 +8,7 @@ import { readDirectoryCompanies, type DirectoryCompany } from '../shared/directo
 import { filterCompanies, setDetails } from '../shared/directory/directory-rules';
 import { DIRECTORY_DELAY_MS, DirectoryScreen } from '../shared/directory/directory-screen';
 import { PlaceholderRows } from '../shared/directory/placeholder-rows';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 
 /** Paging of the members list: the first page, and what each further page adds. */
 export const FIRST_PAGE = 10;
@@ -30,14 +18,7 @@ export const NEXT_PAGE = 20;
 @Component({
   selector: 'app-members',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
+    SCREEN_FRAME_WITH_BUTTONS,
     IonSearchbar,
     IonInfiniteScroll,
     IonSpinner,

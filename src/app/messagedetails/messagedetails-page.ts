@@ -1,10 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonItem,
   IonItemDivider,
   IonLabel,
@@ -12,8 +8,6 @@ import {
   IonNote,
   IonSkeletonText,
   IonText,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import type { Message } from '../models/wire-records';
 import { resultList, textOf } from '../models/wire-read';
@@ -21,6 +15,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
 import { readStoredPerson } from '../services/stored-person';
 import { messageDetailDate } from '../shared/display-dates';
+import { SCREEN_FRAME } from '../shared/screen-frame';
 import { matchingMessages, messageKeyNumber } from './message-key';
 
 interface ShownMessage {
@@ -31,21 +26,7 @@ interface ShownMessage {
 /** One message in full; every successful load also tells the back-end that it was read. */
 @Component({
   selector: 'app-messagedetails',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItemDivider,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonText,
-    IonSkeletonText,
-  ],
+  imports: [SCREEN_FRAME, IonList, IonItemDivider, IonItem, IonLabel, IonNote, IonText, IonSkeletonText],
   templateUrl: './messagedetails-page.html',
   styleUrl: './messagedetails-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

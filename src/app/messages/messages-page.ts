@@ -1,20 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonItem, IonLabel, IonList, IonSearchbar, IonSkeletonText } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { mail, mailOpen, mailUnread, refresh } from 'ionicons/icons';
 import type { Message } from '../models/wire-records';
@@ -23,22 +9,16 @@ import { HighlightTextDirective } from '../highlight-text/highlight-text-directi
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
 import { readStoredPerson } from '../services/stored-person';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 import { filterMessages, messageDetailsPath, withDisplayDates } from './message-list';
 
 /** The organiser's messages to the signed-in person, searchable by text and date. */
 @Component({
   selector: 'app-messages',
   imports: [
+    SCREEN_FRAME_WITH_BUTTONS,
     HighlightTextDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
     IonSearchbar,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,

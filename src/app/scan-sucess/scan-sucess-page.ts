@@ -1,14 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonIcon, IonText } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -24,6 +15,7 @@ import { readBadge, type BadgeType, type DecodedBadge } from '../shared/badge-te
 import { MEMBER_TYPE, SUPPLIER_TYPE } from '../shared/company-type';
 import { lastNoteValues } from '../shared/last-note';
 import { LastNoteFinder, noteTarget, type NoteTarget } from '../shared/last-note-finder';
+import { SCREEN_FRAME } from '../shared/screen-frame';
 import { scanVisit } from '../shared/visit-event';
 import { VisitNoteForm } from '../shared/visit-note-form';
 import {
@@ -37,17 +29,7 @@ import { VisitSender, type VisitForm, type VisitSubmission } from '../shared/vis
 /** Who was scanned, their last note, and SUBMIT for the visit. */
 @Component({
   selector: 'app-scan-sucess',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonText,
-    VisitNoteForm,
-  ],
+  imports: [SCREEN_FRAME, IonIcon, IonText, VisitNoteForm],
   template: `
     <ion-header>
       <ion-toolbar class="kovant-bar">
