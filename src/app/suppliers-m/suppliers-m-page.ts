@@ -7,14 +7,13 @@ import type { LoggedInUser } from '../models/logged-in-user';
 import { resultOf } from '../models/wire-read';
 import { AuthenticationService } from '../services/authentication-service';
 import { currentPerson } from '../shared/current-person';
-import { CompanyRows } from '../shared/directory/company-rows';
 import {
   markCompanies,
   readDirectoryCompanies,
   type DirectoryCompany,
 } from '../shared/directory/directory-company';
+import { DirectoryList } from '../shared/directory/directory-list';
 import { NAME_COLUMN, filterCompanies, setDetails } from '../shared/directory/directory-rules';
-import { PlaceholderRows } from '../shared/directory/placeholder-rows';
 import { SupplierHeader } from '../shared/directory/supplier-header';
 import { SupplierListScreen } from '../shared/directory/supplier-list-screen';
 import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
@@ -37,8 +36,7 @@ export const NOT_VISITED = 2;
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    CompanyRows,
-    PlaceholderRows,
+    DirectoryList,
     SupplierHeader,
   ],
   templateUrl: './suppliers-m-page.html',
