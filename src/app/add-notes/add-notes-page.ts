@@ -17,14 +17,14 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { DataShareService } from '../services/data-share-service';
 import { NetworkService } from '../services/network-service';
 import { readStoredPerson } from '../services/stored-person';
-import { MEMBER_TYPE, SUPPLIER_TYPE } from '../shared/company-type';
+import { SUPPLIER_TYPE } from '../shared/company-type';
 import { lastNoteValues } from '../shared/last-note';
 import { LastNoteFinder, noteTarget, type NoteTarget } from '../shared/last-note-finder';
 import { SCREEN_FRAME } from '../shared/screen-frame';
 import { tapVisit } from '../shared/visit-event';
 import { VisitNoteForm } from '../shared/visit-note-form';
 import { VisitSender, type VisitForm, type VisitSubmission } from '../shared/visit-sender';
-import { ownSpiffLabel } from '../shared/visit-person';
+import { offersSpiffSale, ownSpiffLabel } from '../shared/visit-person';
 
 /** Records a visit to a person picked in a list, then returns to that list. */
 @Component({
@@ -75,11 +75,8 @@ export class AddNotesPage implements VisitForm {
 
   protected readonly memberName = computed(() => textOf(this.selectedMember()?.n));
   protected readonly companyName = computed(() => textOf(this.selectedCompany()?.dName));
-  protected readonly showSpiff = computed(
-    () =>
-      this.me()?.companyType === SUPPLIER_TYPE &&
-      this.selectedCompany()?.ct === MEMBER_TYPE &&
-      this.spiffLabel(),
+  protected readonly showSpiff = computed(() =>
+    offersSpiffSale(this.me()?.companyType, this.selectedCompany()?.ct, this.spiffLabel()),
   );
 
   /** Counts entries; answers that arrive after a later entry or a leave are dropped. */

@@ -20,6 +20,7 @@ import { scanVisit } from '../shared/visit-event';
 import { VisitNoteForm } from '../shared/visit-note-form';
 import {
   findListedAttendee,
+  offersSpiffSale,
   ownSpiffLabel,
   readAttendeeDetail,
   withFallbackNames,
@@ -101,11 +102,8 @@ export class ScanSucessPage implements VisitForm {
   readonly isGettingLastNote = signal(false);
   readonly busy = this.isGettingLastNote;
 
-  protected readonly showSpiff = computed(
-    () =>
-      this.me()?.companyType === SUPPLIER_TYPE &&
-      this.toUserCompanyType() === MEMBER_TYPE &&
-      this.isSpiffVendor(),
+  protected readonly showSpiff = computed(() =>
+    offersSpiffSale(this.me()?.companyType, this.toUserCompanyType(), this.isSpiffVendor()),
   );
 
   /** Counts entries and leaves; answers that arrive after either are dropped. */
