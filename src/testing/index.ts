@@ -19,11 +19,22 @@ export {
   ElsewherePage,
   describeRequest,
   openRequests,
+  openScreenAt,
   settle,
   setUpPageTestBed,
+  textAt,
+  textsAt,
   type OpenedPage,
   type PageTestBed,
   type PageTestBedOptions,
+  type ScreenTestOptions,
 } from './page-test-bed';
 export { aPerson, danaReyes } from './people';
 export { configureServiceTestBed, type ServiceTestBed } from './service-test-bed';
+export {
+  OWN_ATTENDEE_PATH,
+  ownAttendeeAnswer,
+  visitFormView,
+  visitingSupplier,
+  type VisitFormView,
+} from './visit-screens';

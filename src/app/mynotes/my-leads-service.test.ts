@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { VisitEvent } from '../models/wire-records';
 import { OfflineManagerService } from '../services/offline-manager-service';
 import { OFFLINE_QUEUE_KEY } from '../services/offline-queue';
-import { aPerson, removeOverlays, setUpPageTestBed, shownToastMessages } from '../../testing';
+import { aPerson, openScreenAt, removeOverlays, shownToastMessages } from '../../testing';
 import { MynotesPage } from './mynotes-page';
 
 const me = aPerson();
@@ -64,12 +64,11 @@ const STORE = {
 };
 
 async function openOffline() {
-  const bed = await setUpPageTestBed({
-    pageRoute: [{ path: 'tabs/mynotes/:activeTab', component: MynotesPage }],
+  const { bed, ...screen } = await openScreenAt('tabs/mynotes/:activeTab', MynotesPage, {
+    url: '/tabs/mynotes/0',
     initialStore: STORE,
     connection: 'none',
   });
-  const screen = await bed.open('/tabs/mynotes/0', MynotesPage);
   screen.page.ionViewWillEnter();
   await screen.render();
   const waiting = () =>
