@@ -1,3 +1,4 @@
+export { ACME_TOOLS, RITA_ACME, SAM_ACME, okAnswer } from './acme-tools';
 export { FakeAppShell } from './fake-app-shell';
 export { FakeBarcodeScanner } from './fake-barcode-scanner';
 export { FakeDeviceInfo } from './fake-device-info';
