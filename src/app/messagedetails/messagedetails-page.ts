@@ -9,11 +9,10 @@ import {
   IonSkeletonText,
   IonText,
 } from '@ionic/angular';
+import { MyMessages } from '../messages/my-messages';
 import type { Message } from '../models/wire-records';
-import { resultList, textOf } from '../models/wire-read';
-import { KeyValueStore } from '../platform/key-value-store';
+import { textOf } from '../models/wire-read';
 import { ApiService } from '../services/api-service';
-import { readStoredPerson } from '../services/stored-person';
 import { messageDetailDate } from '../shared/display-dates';
 import { SCREEN_FRAME } from '../shared/screen-frame';
 import { matchingMessages, messageKeyNumber } from './message-key';
@@ -33,7 +32,7 @@ interface ShownMessage {
 })
 export class MessagedetailsPage {
   private readonly api = inject(ApiService);
-  private readonly store = inject(KeyValueStore);
+  private readonly myMessages = inject(MyMessages);
   private readonly meaagesId = inject(ActivatedRoute).snapshot.paramMap.get('meaagesId') ?? '';
 
   protected readonly isProcessing = signal(true);
@@ -45,25 +44,16 @@ export class MessagedetailsPage {
   }
 
   async loadMessage(): Promise<void> {
-    this.isProcessing.set(true);
-    const me = await readStoredPerson(this.store, 'ME');
-    if (!me) {
-      return;
-    }
-    this.api.getAllMessages(me.userId, true).subscribe({
-      next: (answer) => {
-        this.isProcessing.set(false);
-        if (answer === null) {
-          this.messages.set(null);
-          return;
-        }
-        this.messages.set(matchingMessages(resultList<unknown>(answer), this.meaagesId).map(shownMessage));
-        // Sent on every load, also for a message read before or a key that matched none.
-        this.api
-          .recordMarkasRead({ PushNotificationId: messageKeyNumber(this.meaagesId), UserId: me.userId })
-          .subscribe({ error: () => undefined }); // reported by the interceptor
-      },
-      error: () => this.isProcessing.set(false), // reported by the interceptor
+    await this.myMessages.load(true, this.isProcessing, (answer) => {
+      if (answer === null) {
+        this.messages.set(null);
+        return;
+      }
+      this.messages.set(matchingMessages(answer.list, this.meaagesId).map(shownMessage));
+      // Sent on every load, also for a message read before or a key that matched none.
+      this.api
+        .recordMarkasRead({ PushNotificationId: messageKeyNumber(this.meaagesId), UserId: answer.me.userId })
+        .subscribe({ error: () => undefined }); // reported by the interceptor
     });
   }
 }
