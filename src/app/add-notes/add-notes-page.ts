@@ -16,7 +16,7 @@ import { textOf } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DataShareService } from '../services/data-share-service';
 import { NetworkService } from '../services/network-service';
-import { readStoredPerson } from '../services/stored-person';
+import { readSignedInPerson } from '../services/stored-person';
 import { SUPPLIER_TYPE } from '../shared/company-type';
 import { lastNoteValues } from '../shared/last-note';
 import { LastNoteFinder, noteTarget, type NoteTarget } from '../shared/last-note-finder';
@@ -90,7 +90,7 @@ export class AddNotesPage implements VisitForm {
     this.backUrl.set(`/tabs/${this.dataShare.getAddNoteBackUrl() ?? 'home'}`);
     this.selectedCompany.set(this.dataShare.getCompany());
     this.selectedMember.set(this.dataShare.getMember());
-    const me = await readStoredPerson(this.store, 'ME').catch(() => null);
+    const me = await readSignedInPerson(this.store);
     if (entry !== this.entry) {
       return;
     }

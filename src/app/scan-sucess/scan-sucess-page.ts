@@ -10,7 +10,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
 import { DataShareService } from '../services/data-share-service';
 import { NetworkService } from '../services/network-service';
-import { readStoredPerson } from '../services/stored-person';
+import { readSignedInPerson } from '../services/stored-person';
 import { readBadge, type BadgeType, type DecodedBadge } from '../shared/badge-text';
 import { MEMBER_TYPE, SUPPLIER_TYPE } from '../shared/company-type';
 import { lastNoteValues } from '../shared/last-note';
@@ -115,7 +115,7 @@ export class ScanSucessPage implements VisitForm {
 
   async ionViewDidEnter(): Promise<void> {
     const entry = ++this.entry;
-    const me = await readStoredPerson(this.store, 'ME').catch(() => null);
+    const me = await readSignedInPerson(this.store);
     if (entry !== this.entry || !me) {
       return;
     }
