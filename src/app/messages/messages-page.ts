@@ -26,7 +26,7 @@ import { MyMessages } from './my-messages';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagesPage {
-  private readonly messages = inject(MyMessages);
+  private readonly myMessages = inject(MyMessages);
   private readonly router = inject(Router);
 
   /** What the list shows; null draws neither entries nor "NO MESSAGES". */
@@ -53,7 +53,7 @@ export class MessagesPage {
   }
 
   async loadMessages(forceRefresh: boolean): Promise<void> {
-    await this.messages.load(forceRefresh, this.isProcessing, (answer) => {
+    await this.myMessages.load(forceRefresh, this.isProcessing, (answer) => {
       if (answer === null) {
         this.shown.set(null);
         return;
