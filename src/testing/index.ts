@@ -1,3 +1,4 @@
+export { ACME_TOOLS, RITA_ACME, SAM_ACME, okAnswer } from './acme-tools';
 export { FakeAppShell } from './fake-app-shell';
 export { FakeBarcodeScanner } from './fake-barcode-scanner';
 export { FakeDeviceInfo } from './fake-device-info';
@@ -19,11 +20,22 @@ export {
   ElsewherePage,
   describeRequest,
   openRequests,
+  openScreenAt,
   settle,
   setUpPageTestBed,
+  textAt,
+  textsAt,
   type OpenedPage,
   type PageTestBed,
   type PageTestBedOptions,
+  type ScreenTestOptions,
 } from './page-test-bed';
 export { aPerson, danaReyes } from './people';
 export { configureServiceTestBed, type ServiceTestBed } from './service-test-bed';
+export {
+  OWN_ATTENDEE_PATH,
+  ownAttendeeAnswer,
+  visitFormView,
+  visitingSupplier,
+  type VisitFormView,
+} from './visit-screens';

@@ -80,6 +80,39 @@ export async function setUpPageTestBed(options: PageTestBedOptions): Promise<Pag
   };
 }
 
+export type ScreenTestOptions = Omit<PageTestBedOptions, 'pageRoute'> & {
+  /** Where the screen is opened; its route itself by default. */
+  url?: string;
+  /** Further routes the screen leads to, each shown by `ElsewherePage`. */
+  elsewhere?: readonly string[];
+};
+
+/** The page test bed with one screen at `route`, and that screen opened. */
+export async function openScreenAt<T>(
+  route: string,
+  page: Type<T>,
+  { url = `/${route}`, elsewhere = [], ...options }: ScreenTestOptions = {},
+): Promise<OpenedPage<T> & { bed: PageTestBed }> {
+  const bed = await setUpPageTestBed({
+    ...options,
+    pageRoute: [
+      { path: route, component: page },
+      ...elsewhere.map((path) => ({ path, component: ElsewherePage })),
+    ],
+  });
+  return { bed, ...(await bed.open(url, page)) };
+}
+
+/** The trimmed text of the first element that matches; '' when none does. */
+export function textAt(root: ParentNode, selector: string): string {
+  return root.querySelector(selector)?.textContent?.trim() ?? '';
+}
+
+/** The trimmed texts of all elements that match, in document order. */
+export function textsAt(root: ParentNode, selector: string): string[] {
+  return [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
+}
+
 /** Lets store operations, promises and zoneless rendering settle. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {

@@ -9,17 +9,21 @@ import { OfflineManagerService } from '../services/offline-manager-service';
 import { OFFLINE_QUEUE_KEY } from '../services/offline-queue';
 import {
   ElsewherePage,
+  OWN_ATTENDEE_PATH,
   aPerson,
   describeRequest,
   openRequests,
+  ownAttendeeAnswer,
   removeOverlays,
   setUpPageTestBed,
   shownToastMessages,
+  visitFormView,
+  visitingSupplier,
   type PageTestBed,
+  type VisitFormView,
 } from '../../testing';
 import { AddNotesPage } from './add-notes-page';
 
-const supplierMe = aPerson({ id: 52, userId: 'V2001', companyType: 'V' });
 const memberCompany = {
   id: 7,
   cId: '1001',
@@ -32,11 +36,6 @@ const memberCompany = {
 const supplierCompany = { ...memberCompany, id: 8, dName: 'Zeta Tools', ct: 'V' };
 const ann = { id: 41, uId: 'M1001', n: 'Ann Baker', pin: '' };
 const LAST_NOTE = '/api/Visits/GetLastNotes/52/41';
-const OWN = '/api/Attendee/FindAttendee/V2001';
-const own = (kovantLabel: boolean) => ({
-  statusCode: 200,
-  result: { id: 52, name: 'Me', company: { kovantLabel } },
-});
 
 function queuedVisit(toUserId: number, notes: string) {
   const data = { fromUserId: 52, toUserId, notes, isSpiffSale: false };
@@ -49,14 +48,7 @@ interface Screen {
   render(): Promise<void>;
   enter(): Promise<void>;
   take(): TestRequest[];
-  shown(): {
-    name: string;
-    company: string;
-    note: unknown;
-    spiff: boolean;
-    submit: boolean;
-    processing: boolean;
-  };
+  shown(): VisitFormView & { processing: boolean };
 }
 
 async function openScreen(
@@ -75,14 +67,13 @@ async function openScreen(
       ...['tabs/members', 'tabs/mynotes/1'].map((path) => ({ path, component: ElsewherePage })),
     ],
     connection: options.connection,
-    initialStore: { ME: JSON.stringify(options.me ?? supplierMe), ...options.store },
+    initialStore: { ME: JSON.stringify(options.me ?? visitingSupplier), ...options.store },
   });
   const share = TestBed.inject(DataShareService);
   share.setCompany(options.company ?? memberCompany);
   share.setMember(options.member ?? ann);
   share.setAddNoteBackUrl(options.backRoute ?? 'mynotes/1');
   const { page, element, render } = await bed.open('/tabs/add-notes', AddNotesPage);
-  const text = (selector: string) => element.querySelector(selector)?.textContent?.trim() ?? '';
   return {
     bed,
     page,
@@ -93,11 +84,7 @@ async function openScreen(
     },
     take: () => openRequests(bed.http),
     shown: () => ({
-      name: text('.user-name'),
-      company: text('.company-name'),
-      note: (element.querySelector('ion-textarea') as HTMLIonTextareaElement | null)?.value,
-      spiff: element.querySelector('ion-checkbox') !== null,
-      submit: element.querySelector('ion-button.submit') !== null,
+      ...visitFormView(element),
       processing: element.querySelector('.processing') !== null,
     }),
   };
@@ -109,7 +96,7 @@ async function answerOnline(screen: Screen, lastNote: object, ownRecord: object)
   last!.flush(lastNote);
   await screen.render();
   const [mine] = screen.take();
-  expect(describeRequest(mine!)).toBe(`GET ${OWN}`);
+  expect(describeRequest(mine!)).toBe(`GET ${OWN_ATTENDEE_PATH}`);
   if (ownRecord instanceof Error) {
     mine!.flush({}, { status: 500, statusText: 'Server Error' });
   } else {
@@ -136,7 +123,7 @@ describe('AddNotesPage', () => {
     await answerOnline(
       screen,
       { statusCode: 200, result: { notes: 'Met at booth 12', isSpiffSale: false } },
-      own(true),
+      ownAttendeeAnswer(true),
     );
     expect(screen.shown()).toMatchObject({
       note: 'Met at booth 12',
@@ -169,12 +156,12 @@ describe('AddNotesPage', () => {
   });
 
   it.each([
-    ['a supplier opening a supplier', supplierMe, supplierCompany],
+    ['a supplier opening a supplier', visitingSupplier, supplierCompany],
     ['a member opening a member', aPerson({ id: 52, userId: 'V2001' }), memberCompany],
   ])('%s is offered no spiff box', async (_case, me, company) => {
     const screen = await openScreen({ me, company });
     await screen.enter();
-    await answerOnline(screen, { statusCode: 404, result: null }, own(true));
+    await answerOnline(screen, { statusCode: 404, result: null }, ownAttendeeAnswer(true));
     expect(screen.shown()).toMatchObject({ spiff: false, submit: true, note: '' });
   });
 
@@ -200,7 +187,7 @@ describe('AddNotesPage', () => {
     await answerOnline(
       screen,
       { statusCode: 200, result: { notes: 'About Ann', isSpiffSale: false } },
-      own(false),
+      ownAttendeeAnswer(false),
     );
     screen.page.ionViewWillLeave();
     TestBed.inject(DataShareService).setMember({ ...ann, id: 43, n: 'Bo Chen' });
@@ -224,7 +211,7 @@ describe('AddNotesPage', () => {
     };
     const store = (queue?: unknown[]) => ({
       'KOVANT-DEV-MYNOTES-52': notes,
-      'KOVANT-DEV-FINDATTEBDEE-V2001': own(true),
+      'KOVANT-DEV-FINDATTEBDEE-V2001': ownAttendeeAnswer(true),
       ...(queue ? { [OFFLINE_QUEUE_KEY]: JSON.stringify(queue) } : {}),
     });
 

@@ -9,7 +9,6 @@
 //                          "suppliers-v" or "mynotes/" + the segment shown ("0" or "1").
 // The values are read again on every entry, so the screen serves one person after another.
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { ConnectionStatus } from '../models/connection-status';
 import type { LoggedInUser } from '../models/logged-in-user';
 import type { Attendee, Company } from '../models/wire-records';
@@ -17,19 +16,20 @@ import { textOf } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DataShareService } from '../services/data-share-service';
 import { NetworkService } from '../services/network-service';
-import { readStoredPerson } from '../services/stored-person';
-import { MEMBER_TYPE, SUPPLIER_TYPE } from '../shared/company-type';
+import { readSignedInPerson } from '../services/stored-person';
+import { SUPPLIER_TYPE } from '../shared/company-type';
 import { lastNoteValues } from '../shared/last-note';
 import { LastNoteFinder, noteTarget, type NoteTarget } from '../shared/last-note-finder';
+import { SCREEN_FRAME } from '../shared/screen-frame';
 import { tapVisit } from '../shared/visit-event';
 import { VisitNoteForm } from '../shared/visit-note-form';
 import { VisitSender, type VisitForm, type VisitSubmission } from '../shared/visit-sender';
-import { ownSpiffLabel } from '../shared/visit-person';
+import { offersSpiffSale, ownSpiffLabel } from '../shared/visit-person';
 
 /** Records a visit to a person picked in a list, then returns to that list. */
 @Component({
   selector: 'app-add-notes',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, VisitNoteForm],
+  imports: [SCREEN_FRAME, VisitNoteForm],
   template: `
     <ion-header>
       <ion-toolbar class="kovant-bar">
@@ -75,11 +75,8 @@ export class AddNotesPage implements VisitForm {
 
   protected readonly memberName = computed(() => textOf(this.selectedMember()?.n));
   protected readonly companyName = computed(() => textOf(this.selectedCompany()?.dName));
-  protected readonly showSpiff = computed(
-    () =>
-      this.me()?.companyType === SUPPLIER_TYPE &&
-      this.selectedCompany()?.ct === MEMBER_TYPE &&
-      this.spiffLabel(),
+  protected readonly showSpiff = computed(() =>
+    offersSpiffSale(this.me()?.companyType, this.selectedCompany()?.ct, this.spiffLabel()),
   );
 
   /** Counts entries; answers that arrive after a later entry or a leave are dropped. */
@@ -93,7 +90,7 @@ export class AddNotesPage implements VisitForm {
     this.backUrl.set(`/tabs/${this.dataShare.getAddNoteBackUrl() ?? 'home'}`);
     this.selectedCompany.set(this.dataShare.getCompany());
     this.selectedMember.set(this.dataShare.getMember());
-    const me = await readStoredPerson(this.store, 'ME').catch(() => null);
+    const me = await readSignedInPerson(this.store);
     if (entry !== this.entry) {
       return;
     }

@@ -1,4 +1,4 @@
-import { removeOverlays, setUpPageTestBed } from '../../testing';
+import { openScreenAt, removeOverlays, textsAt } from '../../testing';
 import type { ConnectionType } from '../platform/network-info';
 import { AgendaPage } from './agenda-page';
 import { agendaView } from './agenda-view';
@@ -25,15 +25,8 @@ const agenda = {
 };
 
 async function openAgenda(store: Record<string, unknown> = {}, connection?: ConnectionType) {
-  const bed = await setUpPageTestBed({
-    pageRoute: [{ path: 'tabs/agenda', component: AgendaPage }],
-    initialStore: store,
-    connection,
-  });
-  const opened = await bed.open('/tabs/agenda', AgendaPage);
-  const texts = (selector: string) =>
-    [...opened.element.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
-  return { bed, ...opened, texts };
+  const opened = await openScreenAt('tabs/agenda', AgendaPage, { initialStore: store, connection });
+  return { ...opened, texts: (selector: string) => textsAt(opened.element, selector) };
 }
 
 describe('agendaView', () => {

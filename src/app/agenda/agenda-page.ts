@@ -1,26 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonChip,
-  IonContent,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonItemDivider,
   IonLabel,
   IonList,
   IonListHeader,
   IonSkeletonText,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { refreshCircle, time } from 'ionicons/icons';
 import type { Agenda } from '../models/wire-records';
 import { resultOf } from '../models/wire-read';
 import { ApiService } from '../services/api-service';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 import { agendaView } from './agenda-view';
 import { FocusableScroll } from '../shared/focusable-scroll';
 
@@ -28,15 +21,8 @@ import { FocusableScroll } from '../shared/focusable-scroll';
 @Component({
   selector: 'app-agenda',
   imports: [
+    SCREEN_FRAME_WITH_BUTTONS,
     FocusableScroll,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
     IonList,
     IonListHeader,
     IonItemDivider,

@@ -4,11 +4,11 @@ import { AuthenticationService } from '../services/authentication-service';
 import { NetworkService } from '../services/network-service';
 import { LandingPage } from './landing-page';
 import {
-  removeOverlays,
   describeRequest,
   openRequests,
+  openScreenAt,
+  removeOverlays,
   settle,
-  setUpPageTestBed,
   type PageTestBed,
   type PageTestBedOptions,
 } from '../../testing';
@@ -41,11 +41,7 @@ function storedPerson(overrides: Partial<LoggedInUser>): string {
 }
 
 async function openLanding(options: Omit<PageTestBedOptions, 'pageRoute'>) {
-  const bed = await setUpPageTestBed({
-    ...options,
-    pageRoute: [{ path: 'landing', component: LandingPage }],
-  });
-  const { page, element } = await bed.open('/landing', LandingPage);
+  const { bed, page, element } = await openScreenAt('landing', LandingPage, options);
   return { bed, page, element };
 }
 

@@ -1,23 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonCol,
-  IonContent,
   IonFooter,
   IonGrid,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonItemDivider,
   IonLabel,
   IonList,
   IonRow,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
@@ -34,6 +26,7 @@ import { readStoredPerson } from '../services/stored-person';
 import { allAnswered } from '../shared/all-answered';
 import { confirmationTitle } from '../shared/company-type';
 import { FOOTER_NOTE } from '../shared/footer-note';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 import { buildRegisterEvent, buildUserLogin, describeDevice } from './sign-in-bodies';
 
 /**
@@ -43,13 +36,7 @@ import { buildRegisterEvent, buildUserLogin, describeDevice } from './sign-in-bo
 @Component({
   selector: 'app-login-member-approved',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
+    SCREEN_FRAME_WITH_BUTTONS,
     IonList,
     IonItemDivider,
     IonItem,
@@ -57,7 +44,6 @@ import { buildRegisterEvent, buildUserLogin, describeDevice } from './sign-in-bo
     IonGrid,
     IonRow,
     IonCol,
-    IonButton,
     IonSpinner,
     IonFooter,
   ],

@@ -1,20 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonFooter, IonInput, IonItem, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
 import type { Company } from '../models/wire-records';
@@ -26,6 +13,7 @@ import { companyListOfType } from '../shared/company-list';
 import { signInTitle } from '../shared/company-type';
 import { FOOTER_NOTE } from '../shared/footer-note';
 import { KovantLogo } from '../shared/kovant-logo';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 
 /** Shown under the field in this order, each while the field has that error and was changed or left. */
 const VALIDATION_MESSAGES = [
@@ -37,17 +25,10 @@ const VALIDATION_MESSAGES = [
 @Component({
   selector: 'app-login-member',
   imports: [
+    SCREEN_FRAME_WITH_BUTTONS,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonItem,
     IonInput,
-    IonIcon,
-    IonButton,
     IonSpinner,
     IonFooter,
     KovantLogo,

@@ -1,9 +1,10 @@
 import type { LoggedInUser } from '../models/logged-in-user';
 import { LoginSelectMemberPage } from './login-select-member-page';
 import {
-  removeOverlays,
   describeRequest,
   openRequests,
+  openScreenAt,
+  removeOverlays,
   setUpPageTestBed,
   type PageTestBed,
 } from '../../testing';
@@ -41,11 +42,11 @@ interface Screen {
 }
 
 async function openScreen(url: string, initialStore: Record<string, unknown>, enter = true): Promise<Screen> {
-  const bed = await setUpPageTestBed({
-    pageRoute: [{ path: 'login-select-member/:id/:mType/:isLoggedIn', component: LoginSelectMemberPage }],
-    initialStore,
-  });
-  const { page, element, render } = await bed.open(url, LoginSelectMemberPage);
+  const { bed, page, element, render } = await openScreenAt(
+    'login-select-member/:id/:mType/:isLoggedIn',
+    LoginSelectMemberPage,
+    { url, initialStore },
+  );
   if (enter) {
     page.ionViewWillEnter();
     await render();

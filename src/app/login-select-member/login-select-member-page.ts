@@ -1,21 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonFooter, IonItem, IonItemDivider, IonLabel, IonList, IonSkeletonText } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircle, refresh } from 'ionicons/icons';
 import type { LoggedInUser } from '../models/logged-in-user';
@@ -29,20 +14,14 @@ import { companyListOfType } from '../shared/company-list';
 import { signInTitle } from '../shared/company-type';
 import { FOOTER_NOTE } from '../shared/footer-note';
 import { buildPendingPerson, isSameAsLoggedInUser } from '../shared/pending-person';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 import { attendeeRows } from './attendee-rows';
 
 /** Person selection: the attendees of the accepted company, from the stored company list. */
 @Component({
   selector: 'app-login-select-member',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
+    SCREEN_FRAME_WITH_BUTTONS,
     IonList,
     IonItemDivider,
     IonItem,

@@ -1,5 +1,5 @@
 import { MembersPage } from './members-page';
-import { aPerson, removeOverlays, setUpPageTestBed } from '../../testing';
+import { aPerson, openScreenAt, removeOverlays } from '../../testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
 const envelope = (result: unknown) => ({ result, statusCode: 200 });
@@ -15,15 +15,13 @@ const member = (id: number) => ({
 });
 
 async function openMembers(count: number) {
-  const bed = await setUpPageTestBed({
-    pageRoute: [{ path: 'tabs/members', component: MembersPage }],
+  const opened = await openScreenAt('tabs/members', MembersPage, {
     connection: 'none',
     initialStore: {
       ME: JSON.stringify(aPerson()),
       'KOVANT-DEV-MEMBERCOMPANIES': envelope(Array.from({ length: count }, (_, i) => member(i + 1))),
     },
   });
-  const opened = await bed.open('/tabs/members', MembersPage);
   opened.page.ionViewWillEnter();
   await opened.render();
   return opened;

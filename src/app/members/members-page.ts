@@ -1,26 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonSpinner,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  type InfiniteScrollCustomEvent,
-} from '@ionic/angular';
+import { IonInfiniteScroll, IonSpinner, IonSearchbar, type InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { people, refreshCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { CompanyRows } from '../shared/directory/company-rows';
 import { readDirectoryCompanies, type DirectoryCompany } from '../shared/directory/directory-company';
+import { DirectoryList } from '../shared/directory/directory-list';
 import { filterCompanies, setDetails } from '../shared/directory/directory-rules';
 import { DIRECTORY_DELAY_MS, DirectoryScreen } from '../shared/directory/directory-screen';
-import { PlaceholderRows } from '../shared/directory/placeholder-rows';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 
 /** Paging of the members list: the first page, and what each further page adds. */
 export const FIRST_PAGE = 10;
@@ -29,21 +16,7 @@ export const NEXT_PAGE = 20;
 /** The member directory, open to everybody: companies in the answer's order, drawn page by page. */
 @Component({
   selector: 'app-members',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonInfiniteScroll,
-    IonSpinner,
-    CompanyRows,
-    PlaceholderRows,
-  ],
+  imports: [SCREEN_FRAME_WITH_BUTTONS, IonSearchbar, IonInfiniteScroll, IonSpinner, DirectoryList],
   templateUrl: './members-page.html',
   styleUrl: '../shared/directory/directory-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

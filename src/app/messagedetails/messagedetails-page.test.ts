@@ -1,6 +1,6 @@
 import { OFFLINE_QUEUE_KEY } from '../services/offline-queue';
 import type { ConnectionType } from '../platform/network-info';
-import { removeOverlays, setUpPageTestBed, danaReyes, shownToastMessages } from '../../testing';
+import { danaReyes, openScreenAt, removeOverlays, shownToastMessages } from '../../testing';
 import { matchingMessages, messageKeyNumber } from './message-key';
 import { MessagedetailsPage } from './messagedetails-page';
 
@@ -18,13 +18,11 @@ const messages = [
 ];
 
 async function openDetails(key: string, store: Record<string, unknown> = ME, connection?: ConnectionType) {
-  const bed = await setUpPageTestBed({
-    pageRoute: [{ path: 'tabs/messagedetails/:meaagesId', component: MessagedetailsPage }],
+  return openScreenAt('tabs/messagedetails/:meaagesId', MessagedetailsPage, {
+    url: `/tabs/messagedetails/${key}`,
     initialStore: store,
     connection,
   });
-  const opened = await bed.open(`/tabs/messagedetails/${key}`, MessagedetailsPage);
-  return { bed, ...opened };
 }
 
 describe('message keys', () => {

@@ -1,10 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonItem,
   IonItemDivider,
   IonLabel,
@@ -12,15 +8,13 @@ import {
   IonNote,
   IonSkeletonText,
   IonText,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
+import { MyMessages } from '../messages/my-messages';
 import type { Message } from '../models/wire-records';
-import { resultList, textOf } from '../models/wire-read';
-import { KeyValueStore } from '../platform/key-value-store';
+import { textOf } from '../models/wire-read';
 import { ApiService } from '../services/api-service';
-import { readStoredPerson } from '../services/stored-person';
 import { messageDetailDate } from '../shared/display-dates';
+import { SCREEN_FRAME } from '../shared/screen-frame';
 import { matchingMessages, messageKeyNumber } from './message-key';
 
 interface ShownMessage {
@@ -31,28 +25,14 @@ interface ShownMessage {
 /** One message in full; every successful load also tells the back-end that it was read. */
 @Component({
   selector: 'app-messagedetails',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItemDivider,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonText,
-    IonSkeletonText,
-  ],
+  imports: [SCREEN_FRAME, IonList, IonItemDivider, IonItem, IonLabel, IonNote, IonText, IonSkeletonText],
   templateUrl: './messagedetails-page.html',
   styleUrl: './messagedetails-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagedetailsPage {
   private readonly api = inject(ApiService);
-  private readonly store = inject(KeyValueStore);
+  private readonly myMessages = inject(MyMessages);
   private readonly meaagesId = inject(ActivatedRoute).snapshot.paramMap.get('meaagesId') ?? '';
 
   protected readonly isProcessing = signal(true);
@@ -64,25 +44,16 @@ export class MessagedetailsPage {
   }
 
   async loadMessage(): Promise<void> {
-    this.isProcessing.set(true);
-    const me = await readStoredPerson(this.store, 'ME');
-    if (!me) {
-      return;
-    }
-    this.api.getAllMessages(me.userId, true).subscribe({
-      next: (answer) => {
-        this.isProcessing.set(false);
-        if (answer === null) {
-          this.messages.set(null);
-          return;
-        }
-        this.messages.set(matchingMessages(resultList<unknown>(answer), this.meaagesId).map(shownMessage));
-        // Sent on every load, also for a message read before or a key that matched none.
-        this.api
-          .recordMarkasRead({ PushNotificationId: messageKeyNumber(this.meaagesId), UserId: me.userId })
-          .subscribe({ error: () => undefined }); // reported by the interceptor
-      },
-      error: () => this.isProcessing.set(false), // reported by the interceptor
+    await this.myMessages.load(true, this.isProcessing, (answer) => {
+      if (answer === null) {
+        this.messages.set(null);
+        return;
+      }
+      this.messages.set(matchingMessages(answer.list, this.meaagesId).map(shownMessage));
+      // Sent on every load, also for a message read before or a key that matched none.
+      this.api
+        .recordMarkasRead({ PushNotificationId: messageKeyNumber(this.meaagesId), UserId: answer.me.userId })
+        .subscribe({ error: () => undefined }); // reported by the interceptor
     });
   }
 }

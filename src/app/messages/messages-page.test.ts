@@ -1,4 +1,4 @@
-import { removeOverlays, ElsewherePage, setUpPageTestBed, danaReyes, shownToasts } from '../../testing';
+import { danaReyes, openScreenAt, removeOverlays, shownToasts } from '../../testing';
 import type { ConnectionType } from '../platform/network-info';
 import { filterMessages, withDisplayDates } from './message-list';
 import { MessagesPage } from './messages-page';
@@ -22,22 +22,18 @@ const messages = [
 ];
 
 async function openMessages(store: Record<string, unknown> = ME, connection?: ConnectionType) {
-  const bed = await setUpPageTestBed({
-    pageRoute: [
-      { path: 'tabs/messages', component: MessagesPage },
-      { path: 'tabs/messagedetails/:meaagesId', component: ElsewherePage },
-    ],
+  const opened = await openScreenAt('tabs/messages', MessagesPage, {
+    elsewhere: ['tabs/messagedetails/:meaagesId'],
     initialStore: store,
     connection,
   });
-  const opened = await bed.open('/tabs/messages', MessagesPage);
   const entries = () => [...opened.element.querySelectorAll('.messages ion-item')] as HTMLElement[];
   const search = async (text: string) => {
     const bar = opened.element.querySelector('ion-searchbar')!;
     bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await opened.render();
   };
-  return { bed, ...opened, entries, search };
+  return { ...opened, entries, search };
 }
 
 describe('message list rules', () => {

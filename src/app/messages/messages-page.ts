@@ -1,44 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonItem, IonLabel, IonList, IonSearchbar, IonSkeletonText } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { mail, mailOpen, mailUnread, refresh } from 'ionicons/icons';
 import type { Message } from '../models/wire-records';
-import { resultList } from '../models/wire-read';
 import { HighlightTextDirective } from '../highlight-text/highlight-text-directive';
-import { KeyValueStore } from '../platform/key-value-store';
-import { ApiService } from '../services/api-service';
-import { readStoredPerson } from '../services/stored-person';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 import { filterMessages, messageDetailsPath, withDisplayDates } from './message-list';
+import { MyMessages } from './my-messages';
 
 /** The organiser's messages to the signed-in person, searchable by text and date. */
 @Component({
   selector: 'app-messages',
   imports: [
+    SCREEN_FRAME_WITH_BUTTONS,
     HighlightTextDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
     IonSearchbar,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,
@@ -49,8 +26,7 @@ import { filterMessages, messageDetailsPath, withDisplayDates } from './message-
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagesPage {
-  private readonly api = inject(ApiService);
-  private readonly store = inject(KeyValueStore);
+  private readonly myMessages = inject(MyMessages);
   private readonly router = inject(Router);
 
   /** What the list shows; null draws neither entries nor "NO MESSAGES". */
@@ -77,22 +53,13 @@ export class MessagesPage {
   }
 
   async loadMessages(forceRefresh: boolean): Promise<void> {
-    this.isProcessing.set(true);
-    const me = await readStoredPerson(this.store, 'ME');
-    if (!me) {
-      return;
-    }
-    this.api.getAllMessages(me.userId, forceRefresh).subscribe({
-      next: (answer) => {
-        this.isProcessing.set(false);
-        if (answer === null) {
-          this.shown.set(null);
-          return;
-        }
-        this.full = withDisplayDates(resultList<unknown>(answer));
-        this.shown.set([...this.full]);
-      },
-      error: () => this.isProcessing.set(false), // reported by the interceptor
+    await this.myMessages.load(forceRefresh, this.isProcessing, (answer) => {
+      if (answer === null) {
+        this.shown.set(null);
+        return;
+      }
+      this.full = withDisplayDates(answer.list);
+      this.shown.set([...this.full]);
     });
   }
 

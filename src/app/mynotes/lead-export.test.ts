@@ -1,59 +1,34 @@
+import { ACME_TOOLS, RITA_ACME, SAM_ACME, okAnswer } from '../../testing';
 import { indexPeople } from '../shared/people-index';
 import type { QueuedVisit } from '../shared/queued-visits';
 import { collectLeads, leadDate, leadFileName, leadsCsv, type Lead } from './lead-export';
 
-const companies = {
-  result: [
-    {
-      id: 3,
-      cId: 'V300',
-      dName: 'Acme Tools',
-      ct: 'V',
-      b: '112',
-      members: [
-        { id: 30, uId: 'V3001', n: 'Rita Acme', e: 'rita@acme.test', p: '+1 555 0100' },
-        { id: 31, uId: 'V3002', n: 'Sam Acme', e: null, p: null },
-      ],
-    },
-  ],
-  statusCode: 200,
-};
-const notes = {
-  result: [
-    {
-      id: 3,
-      cId: 'V300',
-      dName: 'Acme Tools',
-      ct: 'V',
-      noteInfoList: [
-        {
-          id: 30,
-          n: 'Rita Acme',
-          uId: 'V3001',
-          note: 'Wants 40 units',
-          createdDate: '2020-06-05T14:30:00',
-          isSpiffSale: true,
-        },
-        {
-          id: 31,
-          n: 'Sam Acme',
-          uId: 'V3002',
-          note: 'Call back',
-          createdDate: '2020-06-04T09:05:00',
-          isSpiffSale: false,
-        },
-      ],
-    },
-    {
-      id: 9,
-      dName: 'Not in the lists',
-      ct: 'M',
-      noteInfoList: [{ id: 90, n: 'Kim', uId: 'M9001', note: '' }],
-    },
-    'not a group',
-  ],
-  statusCode: 200,
-};
+const companies = okAnswer([
+  {
+    ...ACME_TOOLS,
+    b: '112',
+    members: [
+      { ...RITA_ACME, e: 'rita@acme.test', p: '+1 555 0100' },
+      { ...SAM_ACME, e: null, p: null },
+    ],
+  },
+]);
+const notes = okAnswer([
+  {
+    ...ACME_TOOLS,
+    noteInfoList: [
+      { ...RITA_ACME, note: 'Wants 40 units', createdDate: '2020-06-05T14:30:00', isSpiffSale: true },
+      { ...SAM_ACME, note: 'Call back', createdDate: '2020-06-04T09:05:00', isSpiffSale: false },
+    ],
+  },
+  {
+    id: 9,
+    dName: 'Not in the lists',
+    ct: 'M',
+    noteInfoList: [{ id: 90, n: 'Kim', uId: 'M9001', note: '' }],
+  },
+  'not a group',
+]);
 
 const lead = (overrides: Partial<Lead>): Lead => ({
   company: 'Acme Tools',

@@ -2,7 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import type { VisitEvent } from '../models/wire-records';
 import { OfflineManagerService } from '../services/offline-manager-service';
 import { OFFLINE_QUEUE_KEY } from '../services/offline-queue';
-import { aPerson, removeOverlays, setUpPageTestBed, shownToastMessages } from '../../testing';
+import {
+  ACME_TOOLS,
+  RITA_ACME,
+  SAM_ACME,
+  aPerson,
+  okAnswer,
+  openScreenAt,
+  removeOverlays,
+  shownToastMessages,
+} from '../../testing';
 import { MynotesPage } from './mynotes-page';
 
 const me = aPerson();
@@ -27,35 +36,18 @@ const queued = (data: VisitEvent | Record<string, unknown>) => ({
 
 const STORE = {
   ME: JSON.stringify(me),
-  'KOVANT-DEV-MYNOTES-41': {
-    result: [
-      {
-        id: 3,
-        cId: 'V300',
-        dName: 'Acme Tools',
-        ct: 'V',
-        noteInfoList: [
-          { id: 30, n: 'Rita Acme', uId: 'V3001', note: '=1+1', createdDate: '2020-06-05T14:30:00' },
-        ],
-      },
-    ],
-    statusCode: 200,
-  },
-  'KOVANT-DEV-VENDORCOMPANIES': {
-    result: [
-      {
-        id: 3,
-        dName: 'Acme Tools',
-        ct: 'V',
-        b: '112',
-        members: [
-          { id: 30, uId: 'V3001', n: 'Rita Acme', e: 'rita@acme.test' },
-          { id: 31, uId: 'V3002', n: 'Sam Acme' },
-        ],
-      },
-    ],
-    statusCode: 200,
-  },
+  'KOVANT-DEV-MYNOTES-41': okAnswer([
+    { ...ACME_TOOLS, noteInfoList: [{ ...RITA_ACME, note: '=1+1', createdDate: '2020-06-05T14:30:00' }] },
+  ]),
+  'KOVANT-DEV-VENDORCOMPANIES': okAnswer([
+    {
+      id: 3,
+      dName: 'Acme Tools',
+      ct: 'V',
+      b: '112',
+      members: [{ ...RITA_ACME, e: 'rita@acme.test' }, SAM_ACME],
+    },
+  ]),
   [OFFLINE_QUEUE_KEY]: JSON.stringify([
     queued(visit(31, 'V3002', 'Sent later')),
     queued({ PushNotificationId: 4, UserId: me.userId }),
@@ -64,12 +56,11 @@ const STORE = {
 };
 
 async function openOffline() {
-  const bed = await setUpPageTestBed({
-    pageRoute: [{ path: 'tabs/mynotes/:activeTab', component: MynotesPage }],
+  const { bed, ...screen } = await openScreenAt('tabs/mynotes/:activeTab', MynotesPage, {
+    url: '/tabs/mynotes/0',
     initialStore: STORE,
     connection: 'none',
   });
-  const screen = await bed.open('/tabs/mynotes/0', MynotesPage);
   screen.page.ionViewWillEnter();
   await screen.render();
   const waiting = () =>

@@ -1,13 +1,7 @@
 import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
-  IonBackButton,
   IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonItemDivider,
   IonItemGroup,
@@ -16,8 +10,6 @@ import {
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { people, refreshCircle, shareOutline } from 'ionicons/icons';
@@ -30,6 +22,7 @@ import { OfflineManagerService } from '../services/offline-manager-service';
 import { currentPerson } from '../shared/current-person';
 import { searchBoxText } from '../shared/directory/directory-screen';
 import { PlaceholderRows } from '../shared/directory/placeholder-rows';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 import { flipDirection, type SortDirection } from '../shared/sort-order';
 import {
   DATE_SORT,
@@ -51,14 +44,7 @@ export const MEMBERS_SEGMENT = '1';
 @Component({
   selector: 'app-mynotes',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
+    SCREEN_FRAME_WITH_BUTTONS,
     IonSearchbar,
     IonSegment,
     IonSegmentButton,

@@ -1,6 +1,6 @@
 import type { LoggedInUser } from '../models/logged-in-user';
 import type { ConnectionType } from '../platform/network-info';
-import { ElsewherePage, aPerson, removeOverlays, setUpPageTestBed } from '../../testing';
+import { ElsewherePage, aPerson, openScreenAt, removeOverlays, textAt } from '../../testing';
 import { MyprofilePage } from './myprofile-page';
 import { changeCompanyItem, showsKovantLabel, toggledPassword } from './profile-view';
 
@@ -12,17 +12,12 @@ async function openProfile(
   connection?: ConnectionType,
   store: Record<string, unknown> = {},
 ) {
-  const bed = await setUpPageTestBed({
-    pageRoute: [
-      { path: 'tabs/myprofile', component: MyprofilePage },
-      { path: 'tabs/home', component: ElsewherePage },
-    ],
+  const opened = await openScreenAt('tabs/myprofile', MyprofilePage, {
+    elsewhere: ['tabs/home'],
     initialStore: { ...(me ? { ME: JSON.stringify(me) } : {}), ...store },
     connection,
   });
-  const opened = await bed.open('/tabs/myprofile', MyprofilePage);
-  const text = (selector: string) => opened.element.querySelector(selector)?.textContent?.trim() ?? '';
-  return { bed, ...opened, text };
+  return { ...opened, text: (selector: string) => textAt(opened.element, selector) };
 }
 
 async function answer(screen: Awaited<ReturnType<typeof openProfile>>, showId: string, kovantLabel: unknown) {

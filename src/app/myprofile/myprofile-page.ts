@@ -1,20 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonItem, IonItemDivider, IonLabel, IonList, IonSkeletonText } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, chevronForward, eye, eyeOff, personCircle } from 'ionicons/icons';
 import { forkJoin } from 'rxjs';
@@ -24,6 +10,7 @@ import { AppShell } from '../platform/app-shell';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
 import { readStoredPerson } from '../services/stored-person';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 import { ChangePersonCheck } from './change-person-warning';
 import {
   PIN_MASK,
@@ -37,21 +24,7 @@ import {
 /** The signed-in person's own details, the app version, and the way to sign in as somebody else. */
 @Component({
   selector: 'app-myprofile',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItemDivider,
-    IonItem,
-    IonLabel,
-    IonSkeletonText,
-  ],
+  imports: [SCREEN_FRAME_WITH_BUTTONS, IonList, IonItemDivider, IonItem, IonLabel, IonSkeletonText],
   templateUrl: './myprofile-page.html',
   styleUrl: './myprofile-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,17 +6,20 @@ import { DataShareService } from '../services/data-share-service';
 import { OfflineManagerService } from '../services/offline-manager-service';
 import { OFFLINE_QUEUE_KEY } from '../services/offline-queue';
 import {
-  aPerson,
+  OWN_ATTENDEE_PATH,
   describeRequest,
   openRequests,
+  ownAttendeeAnswer,
   removeOverlays,
   setUpPageTestBed,
   shownToastMessages,
+  visitFormView,
+  visitingSupplier,
   type PageTestBed,
+  type VisitFormView,
 } from '../../testing';
 import { ScanSucessPage } from './scan-sucess-page';
 
-const supplierMe = aPerson({ id: 52, userId: 'V2001', companyType: 'V' });
 const members = {
   statusCode: 200,
   result: [
@@ -28,11 +31,6 @@ const vendors = {
   statusCode: 200,
   result: [{ id: 61, uId: 'V3001', n: 'Jo Ray', company: { dName: 'Zeta Tools' } }],
 };
-const own = (kovantLabel: boolean) => ({
-  statusCode: 200,
-  result: { id: 52, name: 'Me', company: { kovantLabel } },
-});
-const ownPath = '/api/Attendee/FindAttendee/V2001';
 
 interface Screen {
   bed: PageTestBed;
@@ -41,14 +39,9 @@ interface Screen {
   take(): TestRequest[];
   /** Answers the one open request, which must be `line`. */
   answer(line: string, body: object, status?: number): Promise<void>;
-  shown(): {
+  shown(): VisitFormView & {
     /** Heading, line and the scanned text (exactly) of the invalid view. */
     invalid: string[] | null;
-    name: string;
-    company: string;
-    note: unknown;
-    spiff: boolean;
-    submit: boolean;
     placeholders: boolean;
   };
 }
@@ -61,7 +54,7 @@ async function openScreen(
     pageRoute: [{ path: 'tabs/scan-sucess', component: ScanSucessPage }],
     connection: options.connection,
     initialStore: {
-      ME: JSON.stringify(supplierMe),
+      ME: JSON.stringify(visitingSupplier),
       'KOVANT-DEV-MEMBERATTENDEES': members,
       'KOVANT-DEV-VENDORATTENDEES': vendors,
       ...options.store,
@@ -73,7 +66,6 @@ async function openScreen(
   const { page, element, render } = await bed.open('/tabs/scan-sucess', ScanSucessPage);
   void page.ionViewDidEnter();
   await render();
-  const textOf = (selector: string) => element.querySelector(selector)?.textContent?.trim() ?? '';
   const take = () => openRequests(bed.http);
   return {
     bed,
@@ -94,11 +86,7 @@ async function openScreen(
             ),
           ].map((e) => e.textContent ?? '')
         : null,
-      name: textOf('.user-name'),
-      company: textOf('.company-name'),
-      note: (element.querySelector('ion-textarea') as HTMLIonTextareaElement | null)?.value,
-      spiff: element.querySelector('ion-checkbox') !== null,
-      submit: element.querySelector('ion-button.submit') !== null,
+      ...visitFormView(element),
       placeholders: element.querySelector('ion-skeleton-text') !== null,
     }),
   };
@@ -118,7 +106,7 @@ describe('ScanSucessPage', () => {
       statusCode: 200,
       result: { notes: 'Likes paint', isSpiffSale: false },
     });
-    await screen.answer(`GET ${ownPath}`, own(true));
+    await screen.answer(`GET ${OWN_ATTENDEE_PATH}`, ownAttendeeAnswer(true));
     expect(screen.shown()).toMatchObject({ note: 'Likes paint', spiff: true, submit: true, invalid: null });
 
     (document.querySelector('ion-button.submit') as HTMLElement).click();
@@ -143,7 +131,7 @@ describe('ScanSucessPage', () => {
   it('a person without an earlier note stays identified and is offered the spiff box', async () => {
     const screen = await openScreen('M1002');
     await screen.answer('GET /api/Visits/GetLastNotes/52/42', { statusCode: 404, result: null });
-    await screen.answer(`GET ${ownPath}`, own(true));
+    await screen.answer(`GET ${OWN_ATTENDEE_PATH}`, ownAttendeeAnswer(true));
     expect(screen.page.toUserId()).toBe(42);
     expect(screen.shown()).toMatchObject({ name: 'Bo Chen', note: '', spiff: true, submit: true });
   });
@@ -151,7 +139,7 @@ describe('ScanSucessPage', () => {
   it('when the own record fails after the last note, SUBMIT returns', async () => {
     const screen = await openScreen('M1001');
     await screen.answer('GET /api/Visits/GetLastNotes/52/41', { statusCode: 200, result: { notes: 'x' } });
-    await screen.answer(`GET ${ownPath}`, {}, 500);
+    await screen.answer(`GET ${OWN_ATTENDEE_PATH}`, {}, 500);
     expect(screen.shown()).toMatchObject({ submit: true });
   });
 
@@ -164,7 +152,7 @@ describe('ScanSucessPage', () => {
     });
     expect(screen.page.toUserNumber()).toBe('0');
     await screen.answer('GET /api/Visits/GetLastNotes/52/77', { statusCode: 200, result: { notes: '' } });
-    await screen.answer(`GET ${ownPath}`, own(false));
+    await screen.answer(`GET ${OWN_ATTENDEE_PATH}`, ownAttendeeAnswer(false));
     expect(screen.shown()).toMatchObject({
       name: 'Cy Dean',
       company: 'Far Away Ltd',
@@ -255,7 +243,7 @@ describe('ScanSucessPage', () => {
         connection: 'none',
         store: {
           'KOVANT-DEV-MYNOTES-52': notes,
-          'KOVANT-DEV-FINDATTEBDEE-V2001': own(true),
+          'KOVANT-DEV-FINDATTEBDEE-V2001': ownAttendeeAnswer(true),
           ...(queue ? { [OFFLINE_QUEUE_KEY]: JSON.stringify(queue) } : {}),
         },
       });
@@ -305,7 +293,7 @@ describe('ScanSucessPage', () => {
       statusCode: 200,
       result: { notes: 'x', isSpiffSale: true },
     });
-    await screen.answer(`GET ${ownPath}`, own(true));
+    await screen.answer(`GET ${OWN_ATTENDEE_PATH}`, ownAttendeeAnswer(true));
     expect(screen.page.spiffSaleValue()).toBe(true);
     screen.page.ionViewWillLeave();
     expect(screen.page.spiffSaleValue()).toBe(false);

@@ -1,14 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonIcon, IonText } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -19,15 +10,17 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
 import { DataShareService } from '../services/data-share-service';
 import { NetworkService } from '../services/network-service';
-import { readStoredPerson } from '../services/stored-person';
+import { readSignedInPerson } from '../services/stored-person';
 import { readBadge, type BadgeType, type DecodedBadge } from '../shared/badge-text';
 import { MEMBER_TYPE, SUPPLIER_TYPE } from '../shared/company-type';
 import { lastNoteValues } from '../shared/last-note';
 import { LastNoteFinder, noteTarget, type NoteTarget } from '../shared/last-note-finder';
+import { SCREEN_FRAME } from '../shared/screen-frame';
 import { scanVisit } from '../shared/visit-event';
 import { VisitNoteForm } from '../shared/visit-note-form';
 import {
   findListedAttendee,
+  offersSpiffSale,
   ownSpiffLabel,
   readAttendeeDetail,
   withFallbackNames,
@@ -37,17 +30,7 @@ import { VisitSender, type VisitForm, type VisitSubmission } from '../shared/vis
 /** Who was scanned, their last note, and SUBMIT for the visit. */
 @Component({
   selector: 'app-scan-sucess',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonText,
-    VisitNoteForm,
-  ],
+  imports: [SCREEN_FRAME, IonIcon, IonText, VisitNoteForm],
   template: `
     <ion-header>
       <ion-toolbar class="kovant-bar">
@@ -119,11 +102,8 @@ export class ScanSucessPage implements VisitForm {
   readonly isGettingLastNote = signal(false);
   readonly busy = this.isGettingLastNote;
 
-  protected readonly showSpiff = computed(
-    () =>
-      this.me()?.companyType === SUPPLIER_TYPE &&
-      this.toUserCompanyType() === MEMBER_TYPE &&
-      this.isSpiffVendor(),
+  protected readonly showSpiff = computed(() =>
+    offersSpiffSale(this.me()?.companyType, this.toUserCompanyType(), this.isSpiffVendor()),
   );
 
   /** Counts entries and leaves; answers that arrive after either are dropped. */
@@ -135,7 +115,7 @@ export class ScanSucessPage implements VisitForm {
 
   async ionViewDidEnter(): Promise<void> {
     const entry = ++this.entry;
-    const me = await readStoredPerson(this.store, 'ME').catch(() => null);
+    const me = await readSignedInPerson(this.store);
     if (entry !== this.entry || !me) {
       return;
     }

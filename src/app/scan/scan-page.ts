@@ -1,16 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -18,6 +8,7 @@ import { BarcodeScanner } from '../platform/barcode-scanner';
 import { AlertService } from '../services/alert-service';
 import { DataShareService } from '../services/data-share-service';
 import { SCAN_FAILURE_CODE } from '../shared/badge-text';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 
 /** The marker that makes an element's background transparent so that the camera preview shows. */
 export const CAMERA_VIEW = 'cameraView';
@@ -29,7 +20,7 @@ function logFailure(error: unknown): void {
 /** The camera as a badge reader: the first code read goes to the scan result screen. */
 @Component({
   selector: 'app-scan',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [SCREEN_FRAME_WITH_BUTTONS],
   template: `
     <ion-header>
       <ion-toolbar class="kovant-bar">

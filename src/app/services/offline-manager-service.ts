@@ -17,7 +17,7 @@ import {
   parseQueue,
   withoutSent,
 } from './offline-queue';
-import { readStoredPerson } from './stored-person';
+import { readSignedInPerson } from './stored-person';
 import { keepAside } from './stored-value-quarantine';
 import { UpdatehomepageService } from './updatehomepage-service';
 
@@ -97,7 +97,7 @@ export class OfflineManagerService {
    * the next replay.
    */
   async sendRequests(operations: readonly OfflineAction[]): Promise<void> {
-    const person = readStoredPerson(this.store, 'ME').catch(() => null);
+    const person = readSignedInPerson(this.store);
     if (this.network.getCurrentNetworkStatus() === ConnectionStatus.Offline) {
       return;
     }

@@ -1,5 +1,5 @@
 import { FakeKeyValueStore, aPerson } from '../../testing';
-import { readStoredPerson, writeStoredPerson } from './stored-person';
+import { readSignedInPerson, readStoredPerson, writeStoredPerson } from './stored-person';
 
 describe('stored person', () => {
   it('writes JSON text in the record key order and reads it back', async () => {
@@ -34,6 +34,13 @@ describe('stored person', () => {
   ])('reads %s as nobody', async (_case, stored) => {
     const store = new FakeKeyValueStore({ initial: stored === undefined ? {} : { ME: stored } });
     expect(await readStoredPerson(store, 'ME')).toBeNull();
+  });
+
+  it('reads a failing store as nobody only where the work goes on without the person', async () => {
+    const store = new FakeKeyValueStore({ initial: { ME: JSON.stringify(aPerson()) } });
+    store.failKeys.add('ME');
+    await expect(readStoredPerson(store, 'ME')).rejects.toThrow('store failure on ME');
+    expect(await readSignedInPerson(store)).toBeNull();
   });
 
   it('waits until the store is ready', async () => {

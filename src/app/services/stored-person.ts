@@ -20,6 +20,11 @@ export async function readStoredPerson(
   return isRecord(person) ? (person as unknown as LoggedInUser) : null;
 }
 
+/** The signed-in person, for work that goes on without one: a failed read of "ME" counts as nobody. */
+export function readSignedInPerson(store: KeyValueStore): Promise<LoggedInUser | null> {
+  return readStoredPerson(store, 'ME').catch(() => null);
+}
+
 /** Stores the person as JSON text, keeping the key order of the record. */
 export async function writeStoredPerson(
   store: KeyValueStore,

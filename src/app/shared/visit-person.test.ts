@@ -1,4 +1,10 @@
-import { findListedAttendee, ownSpiffLabel, readAttendeeDetail, withFallbackNames } from './visit-person';
+import {
+  findListedAttendee,
+  offersSpiffSale,
+  ownSpiffLabel,
+  readAttendeeDetail,
+  withFallbackNames,
+} from './visit-person';
 
 describe('findListedAttendee', () => {
   const list = [
@@ -46,6 +52,19 @@ describe('readAttendeeDetail', () => {
     expect(ownSpiffLabel({ result: { company: { kovantLabel: true } } })).toBe(true);
     expect(ownSpiffLabel({ result: { company: { kovantLabel: 'true' } } })).toBe(false);
     expect(ownSpiffLabel(null)).toBe(false);
+  });
+});
+
+describe('offersSpiffSale', () => {
+  it.each([
+    ['V', 'M', true, true],
+    ['V', 'M', false, false],
+    ['V', 'V', true, false],
+    ['M', 'M', true, false],
+    [undefined, 'M', true, false],
+    ['V', '', true, false],
+  ])('own %j visiting %j with the label %j: %j', (own, visited, label, expected) => {
+    expect(offersSpiffSale(own, visited, label)).toBe(expected);
   });
 });
 

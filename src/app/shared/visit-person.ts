@@ -2,6 +2,7 @@
 // back-end's look-up. Answers are read, never trusted: a record of the wrong shape counts as
 // "not found".
 import { isOk, isRecord, resultOf, textOf } from '../models/wire-read';
+import { MEMBER_TYPE, SUPPLIER_TYPE } from './company-type';
 
 export interface IdentifiedPerson {
   id: number;
@@ -58,6 +59,18 @@ export function readAttendeeDetail(answer: unknown): LookedUpPerson | null {
 export function ownSpiffLabel(answer: unknown): boolean {
   const detail = resultOf<unknown>(answer);
   return isRecord(detail) && isRecord(detail['company']) && detail['company']['kovantLabel'] === true;
+}
+
+/**
+ * Whether the visit form offers the spiff sale: only to a supplier whose own company carries the
+ * spiff label, visiting a member.
+ */
+export function offersSpiffSale(
+  ownCompanyType: unknown,
+  visitedCompanyType: unknown,
+  ownSpiffLabel: boolean,
+): boolean {
+  return ownCompanyType === SUPPLIER_TYPE && visitedCompanyType === MEMBER_TYPE && ownSpiffLabel;
 }
 
 /** Name and company as shown when the back-end could not name the person: never (almost) blank. */

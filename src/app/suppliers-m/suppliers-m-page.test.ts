@@ -1,5 +1,5 @@
 import { SuppliersMPage, NOT_VISITED, VISITED } from './suppliers-m-page';
-import { aPerson, removeOverlays, setUpPageTestBed, type OpenedPage, type PageTestBed } from '../../testing';
+import { aPerson, openScreenAt, removeOverlays, type OpenedPage, type PageTestBed } from '../../testing';
 
 const envelope = (result: unknown) => ({ result, statusCode: 200 });
 const ME = aPerson({ companyId: 7 });
@@ -34,12 +34,10 @@ const stored = (vendors: unknown, visited: unknown = [2, 4, 99], spiff: unknown 
 async function openOffline(
   store: Record<string, unknown>,
 ): Promise<{ bed: PageTestBed; opened: OpenedPage<SuppliersMPage> }> {
-  const bed = await setUpPageTestBed({
-    pageRoute: [{ path: 'tabs/suppliers-m', component: SuppliersMPage }],
+  const { bed, ...opened } = await openScreenAt('tabs/suppliers-m', SuppliersMPage, {
     connection: 'none',
     initialStore: store,
   });
-  const opened = await bed.open('/tabs/suppliers-m', SuppliersMPage);
   opened.page.ionViewWillEnter();
   await opened.render();
   return { bed, opened };

@@ -1,18 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonLabel, IonSearchbar, IonSegment, IonSegmentButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { people, refreshCircle } from 'ionicons/icons';
 import { firstValueFrom, forkJoin, of } from 'rxjs';
@@ -20,16 +7,16 @@ import type { LoggedInUser } from '../models/logged-in-user';
 import { resultOf } from '../models/wire-read';
 import { AuthenticationService } from '../services/authentication-service';
 import { currentPerson } from '../shared/current-person';
-import { CompanyRows } from '../shared/directory/company-rows';
 import {
   markCompanies,
   readDirectoryCompanies,
   type DirectoryCompany,
 } from '../shared/directory/directory-company';
+import { DirectoryList } from '../shared/directory/directory-list';
 import { NAME_COLUMN, filterCompanies, setDetails } from '../shared/directory/directory-rules';
-import { PlaceholderRows } from '../shared/directory/placeholder-rows';
 import { SupplierHeader } from '../shared/directory/supplier-header';
 import { SupplierListScreen } from '../shared/directory/supplier-list-screen';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 
 /** Segments of the member's supplier list. */
 export const ALL = 0;
@@ -44,20 +31,12 @@ export const NOT_VISITED = 2;
 @Component({
   selector: 'app-suppliers-m',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
+    SCREEN_FRAME_WITH_BUTTONS,
     IonSearchbar,
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    CompanyRows,
-    PlaceholderRows,
+    DirectoryList,
     SupplierHeader,
   ],
   templateUrl: './suppliers-m-page.html',

@@ -1,42 +1,19 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonSearchbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { refreshCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { CompanyRows } from '../shared/directory/company-rows';
 import { readDirectoryCompanies, type DirectoryCompany } from '../shared/directory/directory-company';
+import { DirectoryList } from '../shared/directory/directory-list';
 import { filterCompanies, setDetails } from '../shared/directory/directory-rules';
-import { PlaceholderRows } from '../shared/directory/placeholder-rows';
 import { SupplierHeader } from '../shared/directory/supplier-header';
 import { SupplierListScreen } from '../shared/directory/supplier-list-screen';
+import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 
 /** The supplier directory of a supplier company's people: every supplier, no marks, no segments. */
 @Component({
   selector: 'app-suppliers-v',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    CompanyRows,
-    PlaceholderRows,
-    SupplierHeader,
-  ],
+  imports: [SCREEN_FRAME_WITH_BUTTONS, IonSearchbar, DirectoryList, SupplierHeader],
   templateUrl: './suppliers-v-page.html',
   styleUrl: '../shared/directory/directory-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
