@@ -68,7 +68,12 @@ interface Traffic {
   navigationAt: number | null;
   firstApiAt: number | null;
   lastApiAt: number | null;
+  /** Resolves once no request but the push event stream has been under way for `quietMs`. */
+  settled(quietMs: number, timeoutMs: number): Promise<void>;
 }
+
+/** The push relay's event stream stays open for as long as the app runs: it never ends. */
+const isEventStream = (url: string) => new URL(url).pathname === '/api/Push/Events';
 
 function countTraffic(cdp: CDPSession): Traffic {
   const traffic: Traffic = {
@@ -78,16 +83,35 @@ function countTraffic(cdp: CDPSession): Traffic {
     navigationAt: null,
     firstApiAt: null,
     lastApiAt: null,
+    settled: async (quietMs, timeoutMs) => {
+      const give = Date.now() + timeoutMs;
+      while (underWay.size > 0 || Date.now() - lastChange < quietMs) {
+        if (Date.now() > give)
+          throw new Error(`requests still under way: ${[...underWay.values()].join(', ')}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
   };
   const urls = new Map<string, string>();
+  const underWay = new Map<string, string>();
+  let lastChange = Date.now();
+  const ended = (requestId: string) => {
+    if (underWay.delete(requestId)) lastChange = Date.now();
+  };
+  cdp.on('Network.loadingFailed', (event) => ended(event.requestId));
   const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
   cdp.on('Network.requestWillBeSent', (event) => {
     urls.set(event.requestId, event.request.url);
+    if (!isEventStream(event.request.url)) {
+      underWay.set(event.requestId, event.request.url);
+      lastChange = Date.now();
+    }
     if (event.type === 'Document') traffic.navigationAt ??= event.timestamp;
     if (isApi(event.request.url)) traffic.firstApiAt ??= event.timestamp;
   });
   cdp.on('Network.loadingFinished', (event) => {
     const url = urls.get(event.requestId) ?? '';
+    ended(event.requestId);
     traffic.requests++;
     if (isApi(url)) {
       traffic.api += event.encodedDataLength;
@@ -140,7 +164,8 @@ async function start(context: BrowserContext, origin: string): Promise<StartFigu
     if (tries > 600) throw new Error('the start-up answers were never stored');
     await page.waitForTimeout(100);
   }
-  await page.waitForLoadState('networkidle');
+  // As the 'networkidle' load state, which never comes while the push event stream is open.
+  await traffic.settled(500, 30_000);
   await page.close();
   const bytes = traffic.app + traffic.api;
   return {
