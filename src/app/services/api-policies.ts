@@ -4,6 +4,7 @@ import { defer, map, switchMap, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ConnectionStatus } from '../models/connection-status';
 import type { ApiResponse } from '../models/wire-records';
+import { isRecord } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
 import { STORED_COPY_TAG, UNCHANGED } from './interceptor/unchanged-answer-interceptor';
 import { NetworkService } from './network-service';
@@ -12,12 +13,7 @@ import { NetworkService } from './network-service';
 export const COPY_TAGS_SUFFIX = 'COPYTAGS';
 
 function isTagTable(value: unknown): value is Record<string, string> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((tag) => typeof tag === 'string')
-  );
+  return isRecord(value) && Object.values(value).every((tag) => typeof tag === 'string');
 }
 
 /** Path and cache suffix of the person's notes, shared by the API client and the replay's refresh. */
