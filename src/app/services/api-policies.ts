@@ -83,15 +83,6 @@ export class ApiPolicies {
   }
 
   /**
-   * Writes a whole answer under the cache key once the store is ready. The write is issued at
-   * once (the store waits for its own opening), so the value is copied before the caller hands
-   * it on and nothing changed in it afterwards reaches the stored copy.
-   */
-  setLocalData(key: string, data: unknown): Promise<void> {
-    return this.writeCopy(key, data, null);
-  }
-
-  /**
    * The start-up preload's forced read, whose answer nobody looks at: like a forced cached read,
    * but a stored copy that the back-end confirms as current (304 to its validator) is neither
    * downloaded, parsed nor written again. Delivers the new answer, or null when nothing changed.
