@@ -3,7 +3,7 @@ import { environment } from '../../environments/environment';
 import type { PushNotification } from '../models/wire-records';
 import { isRecord, resultOf } from '../models/wire-read';
 import { KeyValueStore } from './key-value-store';
-import { PushMessaging } from './push-messaging';
+import { PushMessaging, pushNotification } from './push-messaging';
 import { type SseEvent, createSseParser } from './sse-parser';
 
 /** The browser's fetch, injectable so that tests hand the adapter a stream of their own. */
@@ -31,16 +31,7 @@ export function relayNotification(data: string): PushNotification | null {
   } catch {
     return null;
   }
-  if (!isRecord(parsed)) {
-    return null;
-  }
-  const { id, body, aps } = parsed;
-  return {
-    wasTapped: false,
-    ...(typeof id === 'number' || typeof id === 'string' ? { id } : {}),
-    ...(typeof body === 'string' ? { body } : {}),
-    ...(isRecord(aps) ? { aps: aps as PushNotification['aps'] } : {}),
-  };
+  return isRecord(parsed) ? pushNotification(false, parsed) : null;
 }
 
 /**
