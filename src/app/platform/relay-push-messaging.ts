@@ -14,7 +14,7 @@ export const RELAY_FETCH = new InjectionToken<typeof fetch>('RELAY_FETCH', {
 /** Where the browser keeps its relay token, so that the back-end's copy stays valid across starts. */
 export const WEB_PUSH_TOKEN_KEY = 'WEB-PUSH-TOKEN';
 /** A stream silent for longer than this (the server pings every 20 s) is taken as dead. */
-export const RELAY_SILENCE_MS = 60_000;
+const RELAY_SILENCE_MS = 60_000;
 const WEB_TOKEN = /^web-relay:[A-Za-z0-9_-]{43}$/;
 
 /** Waits before reconnect attempt `attempt` (0 first): 1 s doubling to 30 s, with a little spread. */

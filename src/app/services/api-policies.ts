@@ -10,7 +10,7 @@ import { STORED_COPY_TAG, UNCHANGED } from './interceptor/unchanged-answer-inter
 import { NetworkService } from './network-service';
 
 /** Cache suffix of the validators (ETags) of the stored copies, by the copies' suffixes. */
-export const COPY_TAGS_SUFFIX = 'COPYTAGS';
+const COPY_TAGS_SUFFIX = 'COPYTAGS';
 
 function isTagTable(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every((tag) => typeof tag === 'string');
