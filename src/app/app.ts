@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { forkJoin, take } from 'rxjs';
 import { isRecord, textOf } from './models/wire-read';
@@ -54,7 +53,6 @@ export class AppComponent {
   private readonly dataShare = inject(DataShareService);
   private readonly notifications = inject(NotificationService);
   private readonly api = inject(ApiService);
-  private readonly router = inject(Router);
   private readonly quarantine = inject(StoredValueQuarantine);
 
   /** Back presses: 0 not armed, 1 armed (the next press leaves the app). */
@@ -152,11 +150,7 @@ export class AppComponent {
         ? notification.id
         : undefined;
     if (notification.wasTapped === true) {
-      if (id !== undefined && String(id) !== '') {
-        this.router
-          .navigate(['tabs', 'messagedetails', String(id)])
-          .catch((error: unknown) => console.error('opening the message failed', error));
-      }
+      this.notifications.openMessage(id);
       return;
     }
     void this.notifications.showOnceToast(notificationText(notification, this.shell.platformName()), id);

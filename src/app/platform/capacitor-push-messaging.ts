@@ -6,7 +6,7 @@ import {
 } from '@capacitor-firebase/messaging';
 import type { PushNotification } from '../models/wire-records';
 import { isRecord } from '../models/wire-read';
-import { PushMessaging } from './push-messaging';
+import { PushMessaging, pushNotification } from './push-messaging';
 
 export const CAPACITOR_FIREBASE_MESSAGING = new InjectionToken<FirebaseMessagingPlugin>(
   'CAPACITOR_FIREBASE_MESSAGING',
@@ -20,19 +20,13 @@ export const CAPACITOR_FIREBASE_MESSAGING = new InjectionToken<FirebaseMessaging
  */
 export function fromFcm(notification: FcmNotification | undefined, wasTapped: boolean): PushNotification {
   const data = isRecord(notification?.data) ? notification.data : {};
-  const id = data['id'] ?? notification?.id;
   const body = notification?.body ?? data['body'];
   const aps = isRecord(data['aps'])
     ? data['aps']
     : typeof body === 'string'
       ? { alert: { body } }
       : undefined;
-  return {
-    wasTapped,
-    ...(typeof id === 'string' || typeof id === 'number' ? { id } : {}),
-    ...(typeof body === 'string' ? { body } : {}),
-    ...(aps ? { aps: aps as PushNotification['aps'] } : {}),
-  };
+  return pushNotification(wasTapped, { id: data['id'] ?? notification?.id, body, aps });
 }
 
 /** Push messaging on phones: Firebase Cloud Messaging through its Capacitor plugin. */

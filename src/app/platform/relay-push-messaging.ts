@@ -3,7 +3,7 @@ import { environment } from '../../environments/environment';
 import type { PushNotification } from '../models/wire-records';
 import { isRecord, resultOf } from '../models/wire-read';
 import { KeyValueStore } from './key-value-store';
-import { PushMessaging } from './push-messaging';
+import { PushMessaging, pushNotification } from './push-messaging';
 import { type SseEvent, createSseParser } from './sse-parser';
 
 /** The browser's fetch, injectable so that tests hand the adapter a stream of their own. */
@@ -14,7 +14,7 @@ export const RELAY_FETCH = new InjectionToken<typeof fetch>('RELAY_FETCH', {
 /** Where the browser keeps its relay token, so that the back-end's copy stays valid across starts. */
 export const WEB_PUSH_TOKEN_KEY = 'WEB-PUSH-TOKEN';
 /** A stream silent for longer than this (the server pings every 20 s) is taken as dead. */
-export const RELAY_SILENCE_MS = 60_000;
+const RELAY_SILENCE_MS = 60_000;
 const WEB_TOKEN = /^web-relay:[A-Za-z0-9_-]{43}$/;
 
 /** Waits before reconnect attempt `attempt` (0 first): 1 s doubling to 30 s, with a little spread. */
@@ -31,16 +31,7 @@ export function relayNotification(data: string): PushNotification | null {
   } catch {
     return null;
   }
-  if (!isRecord(parsed)) {
-    return null;
-  }
-  const { id, body, aps } = parsed;
-  return {
-    wasTapped: false,
-    ...(typeof id === 'number' || typeof id === 'string' ? { id } : {}),
-    ...(typeof body === 'string' ? { body } : {}),
-    ...(isRecord(aps) ? { aps: aps as PushNotification['aps'] } : {}),
-  };
+  return isRecord(parsed) ? pushNotification(false, parsed) : null;
 }
 
 /**

@@ -4,20 +4,16 @@ import { defer, map, switchMap, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ConnectionStatus } from '../models/connection-status';
 import type { ApiResponse } from '../models/wire-records';
+import { isRecord } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
 import { STORED_COPY_TAG, UNCHANGED } from './interceptor/unchanged-answer-interceptor';
 import { NetworkService } from './network-service';
 
 /** Cache suffix of the validators (ETags) of the stored copies, by the copies' suffixes. */
-export const COPY_TAGS_SUFFIX = 'COPYTAGS';
+const COPY_TAGS_SUFFIX = 'COPYTAGS';
 
 function isTagTable(value: unknown): value is Record<string, string> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((tag) => typeof tag === 'string')
-  );
+  return isRecord(value) && Object.values(value).every((tag) => typeof tag === 'string');
 }
 
 /** Path and cache suffix of the person's notes, shared by the API client and the replay's refresh. */
@@ -84,15 +80,6 @@ export class ApiPolicies {
   /** POST to a full address, as kept in the offline queue. */
   postTo(url: string, payload: unknown): Observable<unknown> {
     return this.http.post<unknown>(url, payload);
-  }
-
-  /**
-   * Writes a whole answer under the cache key once the store is ready. The write is issued at
-   * once (the store waits for its own opening), so the value is copied before the caller hands
-   * it on and nothing changed in it afterwards reaches the stored copy.
-   */
-  setLocalData(key: string, data: unknown): Promise<void> {
-    return this.writeCopy(key, data, null);
   }
 
   /**

@@ -36,39 +36,31 @@ export class ApiService {
   private readonly offline = inject(OfflineManagerService);
 
   getAgenda(forceRefresh = false): Observable<ApiResponse<Agenda> | null> {
-    return this.policies.cachedRead(REFERENCE.agenda.path, REFERENCE.agenda.suffix, forceRefresh);
+    return this.referenceRead('agenda', forceRefresh);
   }
 
   getAllMemberAttendees(forceRefresh = false): Observable<ApiResponse<Attendee[]> | null> {
-    return this.policies.cachedRead(
-      REFERENCE.memberAttendees.path,
-      REFERENCE.memberAttendees.suffix,
-      forceRefresh,
-    );
+    return this.referenceRead('memberAttendees', forceRefresh);
   }
 
   getAllVendorAttendees(forceRefresh = false): Observable<ApiResponse<Attendee[]> | null> {
-    return this.policies.cachedRead(
-      REFERENCE.vendorAttendees.path,
-      REFERENCE.vendorAttendees.suffix,
-      forceRefresh,
-    );
+    return this.referenceRead('vendorAttendees', forceRefresh);
   }
 
   getAllMemberCompanies(forceRefresh = false): Observable<ApiResponse<Company[]> | null> {
-    return this.policies.cachedRead(
-      REFERENCE.memberCompanies.path,
-      REFERENCE.memberCompanies.suffix,
-      forceRefresh,
-    );
+    return this.referenceRead('memberCompanies', forceRefresh);
   }
 
   getAllVendorCompanies(forceRefresh = false): Observable<ApiResponse<Company[]> | null> {
-    return this.policies.cachedRead(
-      REFERENCE.vendorCompanies.path,
-      REFERENCE.vendorCompanies.suffix,
-      forceRefresh,
-    );
+    return this.referenceRead('vendorCompanies', forceRefresh);
+  }
+
+  /** A reference list, read as any other cached read is. */
+  private referenceRead<T>(
+    list: Exclude<keyof typeof REFERENCE, 'version'>,
+    forceRefresh: boolean,
+  ): Observable<ApiResponse<T> | null> {
+    return this.policies.cachedRead(REFERENCE[list].path, REFERENCE[list].suffix, forceRefresh);
   }
 
   getAllVisitedCompanies(

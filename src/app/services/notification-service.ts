@@ -34,17 +34,19 @@ export class NotificationService {
       buttons: [
         {
           text: 'Open',
-          handler: () => {
-            // A notification without a message key has nothing to open; the toast just closes.
-            if (id !== undefined && String(id) !== '') {
-              this.router
-                .navigate(['tabs', 'messagedetails', String(id)])
-                .catch((error: unknown) => console.error('opening the message failed', error));
-            }
-          },
+          handler: () => this.openMessage(id),
         },
       ],
     });
     await toast.present();
+  }
+
+  /** Opens the message of a notification; one without a message key has nothing to open. */
+  openMessage(id: string | number | undefined): void {
+    if (id !== undefined && String(id) !== '') {
+      this.router
+        .navigate(['tabs', 'messagedetails', String(id)])
+        .catch((error: unknown) => console.error('opening the message failed', error));
+    }
   }
 }

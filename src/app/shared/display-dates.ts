@@ -6,7 +6,7 @@ import { format, isValid, parseISO } from 'date-fns';
 const ZONE_SUFFIX = /(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
 
 /** A date-time text read as UTC when it carries no zone of its own; null when unreadable. */
-export function parseAsUtc(text: unknown): Date | null {
+function parseAsUtc(text: unknown): Date | null {
   if (typeof text !== 'string' || text.trim() === '') {
     return null;
   }
@@ -19,7 +19,7 @@ export function parseAsUtc(text: unknown): Date | null {
 }
 
 /** A date-time text read as the phone's local time when it carries no zone; null when unreadable. */
-export function parseAsLocal(text: unknown): Date | null {
+function parseAsLocal(text: unknown): Date | null {
   if (typeof text !== 'string' || text.trim() === '') {
     return null;
   }
