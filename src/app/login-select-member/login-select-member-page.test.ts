@@ -2,6 +2,7 @@ import type { LoggedInUser } from '../models/logged-in-user';
 import { LoginSelectMemberPage } from './login-select-member-page';
 import {
   describeRequest,
+  okAnswer,
   openRequests,
   openScreenAt,
   removeOverlays,
@@ -30,7 +31,6 @@ const ACME = {
   kovantLabel: true,
   members: [{ id: 90, uId: 'V9001', n: 'Sam Acme', pin: '9' }],
 };
-const envelope = (result: unknown) => ({ result, statusCode: 200 });
 const ME = { id: 42, userId: 'M1002', name: 'Lee Park', isConfirmed: true } as LoggedInUser;
 
 interface Screen {
@@ -75,7 +75,7 @@ describe('LoginSelectMemberPage', () => {
 
   it('lists the attendees of the company found by the entered number, from the stored list only', async () => {
     const screen = await openScreen('/login-select-member/1234/M/false', {
-      'KOVANT-DEV-MEMBERCOMPANIES': envelope([REYES]),
+      'KOVANT-DEV-MEMBERCOMPANIES': okAnswer([REYES]),
     });
     const titles = [...screen.element.querySelectorAll('ion-title')].map((t) => t.textContent?.trim());
     expect(titles).toEqual(['MEMBERS', 'PLEASE SELECT YOUR NAME']);
@@ -92,7 +92,7 @@ describe('LoginSelectMemberPage', () => {
 
   it('marks the person signed in on this phone', async () => {
     const screen = await openScreen('/login-select-member/M1234/M/true', {
-      'KOVANT-DEV-MEMBERCOMPANIES': envelope([REYES]),
+      'KOVANT-DEV-MEMBERCOMPANIES': okAnswer([REYES]),
       ME: JSON.stringify(ME),
     });
     expect(screen.rows()).toEqual(['Dana Reyes', 'Lee Park (LOGGED IN)']);
@@ -100,7 +100,7 @@ describe('LoginSelectMemberPage', () => {
 
   it.each([
     ['nothing stored', {}],
-    ['an unknown number', { 'KOVANT-DEV-MEMBERCOMPANIES': envelope([ACME]) }],
+    ['an unknown number', { 'KOVANT-DEV-MEMBERCOMPANIES': okAnswer([ACME]) }],
   ])('shows nothing below the bars with %s', async (_label, store) => {
     const screen = await openScreen('/login-select-member/1234/M/false', store);
     expect(screen.element.querySelector('ion-content')?.children).toHaveLength(0);
@@ -108,7 +108,7 @@ describe('LoginSelectMemberPage', () => {
 
   it('shows the banner and the header for a company without people', async () => {
     const screen = await openScreen('/login-select-member/5512/V/false', {
-      'KOVANT-DEV-VENDORCOMPANIES': envelope([{ ...ACME, members: [] }]),
+      'KOVANT-DEV-VENDORCOMPANIES': okAnswer([{ ...ACME, members: [] }]),
     });
     expect(screen.element.querySelector('.not-listed')).not.toBeNull();
     expect(screen.element.querySelector('.attendees ion-item-divider')?.textContent?.trim()).toBe(
@@ -122,7 +122,7 @@ describe('LoginSelectMemberPage', () => {
     ['the person signed in', ME, '/login-member-approved/true/false'],
   ])('stores the pending person for %s and asks for confirmation', async (_label, me, target) => {
     const screen = await openScreen('/login-select-member/1234/M/false', {
-      'KOVANT-DEV-MEMBERCOMPANIES': envelope([REYES]),
+      'KOVANT-DEV-MEMBERCOMPANIES': okAnswer([REYES]),
       ...(me ? { ME: JSON.stringify(me) } : {}),
     });
     (screen.element.querySelectorAll('.attendees ion-item')[1] as HTMLElement).click();
@@ -136,7 +136,7 @@ describe('LoginSelectMemberPage', () => {
 
   it("takes spiffVendor from a supplier company's label", async () => {
     const screen = await openScreen('/login-select-member/5512/V/true', {
-      'KOVANT-DEV-VENDORCOMPANIES': envelope([ACME]),
+      'KOVANT-DEV-VENDORCOMPANIES': okAnswer([ACME]),
     });
     (screen.element.querySelector('.attendees ion-item') as HTMLElement).click();
     await screen.render();
@@ -152,26 +152,26 @@ describe('LoginSelectMemberPage', () => {
 
   it('refreshes from the back-end and keeps the company when the new list lacks it', async () => {
     const screen = await openScreen('/login-select-member/1234/M/false', {
-      'KOVANT-DEV-MEMBERCOMPANIES': envelope([REYES]),
+      'KOVANT-DEV-MEMBERCOMPANIES': okAnswer([REYES]),
     });
     (screen.element.querySelector('.refresh-button') as HTMLElement).click();
     await screen.render();
     expect(screen.element.querySelectorAll('.placeholders')).toHaveLength(1);
     const requests = openRequests(screen.bed.http);
     expect(requests.map(describeRequest)).toEqual(['GET /api/Company/GetAllByType/M']);
-    requests[0].flush(envelope([ACME]));
+    requests[0].flush(okAnswer([ACME]));
     await screen.render();
     expect(screen.rows()).toEqual(['Dana Reyes', 'Lee Park']);
   });
 
   it('shows the refreshed people of the company', async () => {
     const screen = await openScreen('/login-select-member/1234/M/false', {
-      'KOVANT-DEV-MEMBERCOMPANIES': envelope([REYES]),
+      'KOVANT-DEV-MEMBERCOMPANIES': okAnswer([REYES]),
     });
     screen.page.loadData(true);
     await screen.render();
     const moved = { ...REYES, members: [...REYES.members, { id: 43, uId: 'M1003', n: 'Kim Ode', pin: '1' }] };
-    openRequests(screen.bed.http)[0].flush(envelope([moved]));
+    openRequests(screen.bed.http)[0].flush(okAnswer([moved]));
     await screen.render();
     expect(screen.rows()).toEqual(['Dana Reyes', 'Lee Park', 'Kim Ode']);
   });
@@ -179,7 +179,7 @@ describe('LoginSelectMemberPage', () => {
   it('shows what it showed before when a refresh fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const screen = await openScreen('/login-select-member/1234/M/false', {
-      'KOVANT-DEV-MEMBERCOMPANIES': envelope([REYES]),
+      'KOVANT-DEV-MEMBERCOMPANIES': okAnswer([REYES]),
     });
     screen.page.loadData(true);
     await screen.render();
@@ -193,7 +193,7 @@ describe('LoginSelectMemberPage', () => {
     const bed = await setUpPageTestBed({
       pageRoute: [{ path: 'login-select-member/:id/:mType/:isLoggedIn', component: LoginSelectMemberPage }],
       connection: 'none',
-      initialStore: { 'KOVANT-DEV-MEMBERCOMPANIES': envelope([REYES]) },
+      initialStore: { 'KOVANT-DEV-MEMBERCOMPANIES': okAnswer([REYES]) },
     });
     const { page, element, render } = await bed.open(
       '/login-select-member/1234/M/false',

@@ -1,8 +1,7 @@
 import { MembersPage } from './members-page';
-import { aPerson, openScreenAt, removeOverlays } from '../../testing';
+import { aPerson, okAnswer, openScreenAt, removeOverlays } from '../../testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
-const envelope = (result: unknown) => ({ result, statusCode: 200 });
 const member = (id: number) => ({
   id,
   cId: `${1000 + id}`,
@@ -19,7 +18,7 @@ async function openMembers(count: number) {
     connection: 'none',
     initialStore: {
       ME: JSON.stringify(aPerson()),
-      'KOVANT-DEV-MEMBERCOMPANIES': envelope(Array.from({ length: count }, (_, i) => member(i + 1))),
+      'KOVANT-DEV-MEMBERCOMPANIES': okAnswer(Array.from({ length: count }, (_, i) => member(i + 1))),
     },
   });
   opened.page.ionViewWillEnter();

@@ -57,8 +57,6 @@ export class MembersPage extends DirectoryScreen {
       return;
     }
     this.isProcessing.set(false);
-    this.pagedCompanies = [];
-    this.count = 0;
     // An absent answer and an answer of another shape both give an empty list.
     const list = readDirectoryCompanies(answer);
     this.companies = list;

@@ -1,7 +1,13 @@
 import { SuppliersMPage, NOT_VISITED, VISITED } from './suppliers-m-page';
-import { aPerson, openScreenAt, removeOverlays, type OpenedPage, type PageTestBed } from '../../testing';
+import {
+  aPerson,
+  okAnswer,
+  openScreenAt,
+  removeOverlays,
+  type OpenedPage,
+  type PageTestBed,
+} from '../../testing';
 
-const envelope = (result: unknown) => ({ result, statusCode: 200 });
 const ME = aPerson({ companyId: 7 });
 const supplier = (id: number, dName: string, b: string | null, people = 1) => ({
   id,
@@ -27,8 +33,8 @@ const SUPPLIERS = [
 const stored = (vendors: unknown, visited: unknown = [2, 4, 99], spiff: unknown = [4]) => ({
   ME: JSON.stringify(ME),
   'KOVANT-DEV-VENDORCOMPANIES': vendors,
-  'KOVANT-DEV-VISITEDCOMPANIES-7': envelope(visited),
-  'KOVANT-DEV-SPIFFCCOMPANIES-7': envelope(spiff),
+  'KOVANT-DEV-VISITEDCOMPANIES-7': okAnswer(visited),
+  'KOVANT-DEV-SPIFFCCOMPANIES-7': okAnswer(spiff),
 });
 
 async function openOffline(
@@ -49,7 +55,7 @@ describe('SuppliersMPage', () => {
   afterEach(() => removeOverlays());
 
   it('marks, splits and sorts the stored suppliers on entering; a refresh reverses the direction', async () => {
-    const { opened } = await openOffline(stored(envelope(SUPPLIERS)));
+    const { opened } = await openOffline(stored(okAnswer(SUPPLIERS)));
     const { page } = opened;
     expect(names(page.shownList())).toEqual(['Bolt Works', 'Store 12', 'Zeta Tools', 'acme supply']);
     expect(page.sortDirection()).toBe('asc');
@@ -63,7 +69,7 @@ describe('SuppliersMPage', () => {
   });
 
   it('searches only the shown segment, expands what it finds and clears on a segment change', async () => {
-    const { opened } = await openOffline(stored(envelope(SUPPLIERS)));
+    const { opened } = await openOffline(stored(okAnswer(SUPPLIERS)));
     const { page } = opened;
     page.segment.set(VISITED);
     page.segmentChanged(VISITED);
@@ -85,7 +91,7 @@ describe('SuppliersMPage', () => {
   });
 
   it('sorts by booth as numbers with the direction flipping across columns', async () => {
-    const { opened } = await openOffline(stored(envelope(SUPPLIERS)));
+    const { opened } = await openOffline(stored(okAnswer(SUPPLIERS)));
     const { page } = opened;
     page.sortList(1);
     expect(page.sortDirection()).toBe('desc');
@@ -95,7 +101,7 @@ describe('SuppliersMPage', () => {
   });
 
   it('re-expands the remembered position after leaving and coming back', async () => {
-    const { opened } = await openOffline(stored(envelope(SUPPLIERS)));
+    const { opened } = await openOffline(stored(okAnswer(SUPPLIERS)));
     const { page } = opened;
     page.expandedIndex = 1;
     page.ionViewWillLeave();
@@ -108,8 +114,8 @@ describe('SuppliersMPage', () => {
   });
 
   it.each([
-    ['not a list', envelope('junk')],
-    ['a list of nulls', envelope([null, null])],
+    ['not a list', okAnswer('junk')],
+    ['a list of nulls', okAnswer([null, null])],
     ['nothing stored', undefined],
   ])('shows a stored copy of %s as "NO SUPPLIERS"', async (_label, copy) => {
     const { opened } = await openOffline(stored(copy, 'junk', null));
@@ -119,7 +125,7 @@ describe('SuppliersMPage', () => {
 
   it('draws hostile names as text', async () => {
     const hostile = [supplier(5, '<img src=x onerror=alert(1)>', 'A-12', 2)];
-    const { opened } = await openOffline(stored(envelope(hostile)));
+    const { opened } = await openOffline(stored(okAnswer(hostile)));
     opened.page.searchedText.set('<IMG');
     opened.page.setFilteredItems('<IMG');
     await opened.render();

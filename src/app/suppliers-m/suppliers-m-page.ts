@@ -177,12 +177,4 @@ export class SuppliersMPage extends SupplierListScreen {
       this.companies = list;
     }
   }
-
-  protected drawnList(): DirectoryCompany[] {
-    return this.shownList();
-  }
-
-  protected resetOnLeave(): void {
-    this.resetSort();
-  }
 }

@@ -71,12 +71,4 @@ export class SuppliersVPage extends SupplierListScreen {
   protected shownList(): DirectoryCompany[] {
     return this.companies ?? [];
   }
-
-  protected drawnList(): DirectoryCompany[] {
-    return this.shownList();
-  }
-
-  protected resetOnLeave(): void {
-    this.resetSort();
-  }
 }

@@ -21,8 +21,13 @@ export abstract class SupplierListScreen extends DirectoryScreen {
     this.changed();
   }
 
+  /** The rows drawn are the list shown, so a tapped row's position counts in it. */
+  protected drawnList(): DirectoryCompany[] {
+    return this.shownList();
+  }
+
   /** Leaving resets the sort to name descending, so that the next load shows name ascending. */
-  protected resetSort(): void {
+  protected resetOnLeave(): void {
     this.sortDirection.set('desc');
     this.sortColumnIndex.set(NAME_COLUMN);
   }
