@@ -451,17 +451,3 @@ export function describeShowDay(r: ShowDayResult): string[] {
     `p99 outside the start storms: ${f.steadyP99.toFixed(1)} ms (the ${STORM_MS / 1000} s after each start of the server, when every attendee starts or replays at once, left out)`,
   ];
 }
-
-/** True when nothing was lost, doubled or left unstored. */
-export function showDayPassed(r: ShowDayResult): boolean {
-  return (
-    r.visits.missing === 0 &&
-    r.visits.twice === 0 &&
-    r.visits.unexpected === 0 &&
-    r.visitedMarks.wrong === 0 &&
-    r.spiffMarks.wrong === 0 &&
-    r.notes.wrong === 0 &&
-    r.readMarks.missing === 0 &&
-    r.figures.unexpectedErrors.length === 0
-  );
-}
