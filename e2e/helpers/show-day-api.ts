@@ -6,6 +6,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { PRELOAD } from './phone.ts';
 import { watchText } from './secret-watch.ts';
 import type { SentVisit } from './show-day-check.ts';
+import { pause } from './ui.ts';
 
 export interface ShowPerson {
   id: number;
@@ -177,8 +178,6 @@ export interface AttendeeRecord {
   offlinePeriods: number;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** A simulated attendee, running until its plan ends; never throws. */
 export async function runAttendee(
   me: ShowPerson,
@@ -310,14 +309,14 @@ export async function runAttendee(
       if (roll < 0.7) await scan();
       else if (roll < 0.85) await openMessage();
       else if (online) await get(`/api/Visits/GetMyNotes/${me.id}`);
-      await sleep(plan.pause[0] + plan.random() * (plan.pause[1] - plan.pause[0]));
+      await pause(plan.pause[0] + plan.random() * (plan.pause[1] - plan.pause[0]));
     }
   } finally {
     // The end of the day: the connection comes back until the queue has gone.
     online = true;
     for (let attempt = 0; queue.length > 0 && attempt < 200 && !plan.aborted(); attempt++) {
       await replay();
-      if (queue.length > 0) await sleep(250);
+      if (queue.length > 0) await pause(250);
     }
   }
   if (queue.length > 0 && !plan.aborted())

@@ -36,6 +36,7 @@ import {
 } from './show-day-check.ts';
 import { type ShowCompany, companies } from './show-data.ts';
 import { type ShowServer, show, startShowServer } from './show-server.ts';
+import { pause } from './ui.ts';
 
 export interface ShowDayOptions {
   /** Attendees simulated at the API level. */
@@ -145,8 +146,6 @@ function freePort(): Promise<number> {
 
 /** How long after a start of the server the answer times count as the start's storm. */
 const STORM_MS = 5000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function peopleOf(list: readonly ShowCompany[]): ShowPerson[] {
   return list.flatMap((c) =>
@@ -296,7 +295,7 @@ export async function runShowDay(options: ShowDayOptions): Promise<ShowDayResult
     restarting = true;
     const stopAt = Date.now();
     await server.stop();
-    await sleep(1500);
+    await pause(1500);
     server = await startShowServer({ seed: 'large', dbUrl, port });
     restarting = false;
     stormUntil = Date.now() + STORM_MS;
@@ -312,7 +311,7 @@ export async function runShowDay(options: ShowDayOptions): Promise<ShowDayResult
     log('Phones: the connection restored, queues replayed, visits after the restart recorded');
 
     const remaining = options.minimumSeconds * 1000 - (Date.now() - began);
-    if (remaining > 0) await sleep(remaining);
+    if (remaining > 0) await pause(remaining);
     stop = true;
     const records: AttendeeRecord[] = await Promise.all(attendeeRuns);
     const seconds = (Date.now() - began) / 1000;
@@ -450,18 +449,4 @@ export function describeShowDay(r: ShowDayResult): string[] {
     `answer time p50 / p99:     ${f.p50.toFixed(1)} ms / ${f.p99.toFixed(1)} ms (big lists apart: p99 ${f.listP99.toFixed(0)} ms)`,
     `p99 outside the start storms: ${f.steadyP99.toFixed(1)} ms (the ${STORM_MS / 1000} s after each start of the server, when every attendee starts or replays at once, left out)`,
   ];
-}
-
-/** True when nothing was lost, doubled or left unstored. */
-export function showDayPassed(r: ShowDayResult): boolean {
-  return (
-    r.visits.missing === 0 &&
-    r.visits.twice === 0 &&
-    r.visits.unexpected === 0 &&
-    r.visitedMarks.wrong === 0 &&
-    r.spiffMarks.wrong === 0 &&
-    r.notes.wrong === 0 &&
-    r.readMarks.missing === 0 &&
-    r.figures.unexpectedErrors.length === 0
-  );
 }

@@ -16,7 +16,8 @@ export interface Representation {
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
-function brotli(identity: Buffer, quality: number): Promise<Buffer> {
+/** Brotli of a text at the given quality (the files of the web build use it too). */
+export function brotli(identity: Buffer, quality: number): Promise<Buffer> {
   return brotliAsync(identity, {
     params: {
       [zlib.BROTLI_PARAM_QUALITY]: quality,

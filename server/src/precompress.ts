@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { readFile, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { constants as zlib, gzip } from 'node:zlib';
+import { brotli } from './cached-document.js';
 
 const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
 
 /** Text formats worth compressing; images and fonts of the build are compressed already. */
 const COMPRESSIBLE = new Set([
@@ -29,19 +29,9 @@ const COMPRESSIBLE = new Set([
 const MIN_SIZE = 512;
 
 export const COMPRESSED_FORMS = [
-  { suffix: '.br', compress: (data: Buffer) => brotliAsync(data, brotliOptions(data.length)) },
+  { suffix: '.br', compress: (data: Buffer) => brotli(data, zlib.BROTLI_MAX_QUALITY) },
   { suffix: '.gz', compress: (data: Buffer) => gzipAsync(data, { level: zlib.Z_BEST_COMPRESSION }) },
 ] as const;
-
-function brotliOptions(size: number) {
-  return {
-    params: {
-      [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-      [zlib.BROTLI_PARAM_SIZE_HINT]: size,
-      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-    },
-  };
-}
 
 export interface PrecompressSummary {
   files: number;

@@ -1,13 +1,13 @@
 // Several server processes on one PostgreSQL database: a message sent with the organiser's
 // command reaches web apps connected to any of them (LISTEN/NOTIFY), and one that reconnects
 // to another process resumes there.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { isNotification, openRelayStream } from './relay-client.js';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { startServer } from './server-process.js';
 import { API_KEY, type TestDatabase, cliIo } from './support.js';
 
 const url = process.env['TEST_DATABASE_URL'];
@@ -23,23 +23,12 @@ interface ServerProcess {
 }
 
 async function startProcess(databaseUrl: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr!.on('data', (chunk) => (output += String(chunk)));
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 30_000);
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const found = /listening on (http:\/\/\S+)/.exec(line);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]!);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
+  const { child, lines } = await startServer(
+    { PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
+    30_000,
+  );
+  const base = lines.map((line) => /listening on (http:\/\/\S+)/.exec(line)?.[1]).find(Boolean);
+  if (!base) throw new Error(`no address among the first lines: ${lines.join('\n')}`);
   return { base, child };
 }
 

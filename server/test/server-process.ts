@@ -25,7 +25,8 @@ export interface Started {
   exit: Promise<number | null>;
 }
 
-export async function startServer(env: Record<string, string>): Promise<Started> {
+/** The server with these settings, once it has printed its first two lines (its address and a hint). */
+export async function startServer(env: Record<string, string>, startMs = 20_000): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -36,7 +37,7 @@ export async function startServer(env: Record<string, string>): Promise<Started>
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     let buffer = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), startMs);
     child.stdout!.on('data', (chunk) => {
       buffer += String(chunk);
       const parts = buffer.split('\n');

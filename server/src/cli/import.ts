@@ -1,6 +1,7 @@
 // Importing the show's companies and attendees from the organiser's CSV files. Every bad row is
 // reported with its line; one bad row and nothing is imported.
 import type { ShowDb } from '../db/database.js';
+import { readSetting } from '../db/reads.js';
 import {
   type Executor,
   ShowError,
@@ -316,12 +317,8 @@ async function clearStaging(db: ShowDb): Promise<void> {
 }
 
 async function pendingImport(db: ShowDb): Promise<ImportSummary | null> {
-  const row = await db.kysely
-    .selectFrom('settings')
-    .select('value')
-    .where('key', '=', 'pending_import')
-    .executeTakeFirst();
-  return row ? (JSON.parse(row.value) as ImportSummary) : null;
+  const text = await readSetting(db, 'pending_import');
+  return text === null ? null : (JSON.parse(text) as ImportSummary);
 }
 
 /**

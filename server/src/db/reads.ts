@@ -249,7 +249,7 @@ export async function listMessages(db: ShowDb, showId: string): Promise<Message[
   }));
 }
 
-async function readSetting(db: ShowDb, key: SettingKey): Promise<string | null> {
+export async function readSetting(db: ShowDb, key: SettingKey): Promise<string | null> {
   const row = await db.kysely
     .selectFrom('settings')
     .select('value')

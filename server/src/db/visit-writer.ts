@@ -67,13 +67,26 @@ abstract class VisitBatches implements VisitWriter {
 
   protected abstract flush(): void;
 
-  /** Hands each waiting visit its own outcome; a failed batch fails all of it (nothing was committed). */
-  protected static settle(batch: readonly Waiting[], outcomes: (VisitOutcome | ShowError)[] | Error): void {
-    batch.forEach((waiting, i) => {
-      const outcome = outcomes instanceof Error ? outcomes : outcomes[i]!;
-      if (outcome instanceof Error) waiting.reject(outcome);
-      else waiting.resolve(outcome);
-    });
+  /**
+   * Hands each waiting visit its own outcome once the batch's write is done; a failed write fails
+   * all of it (nothing was committed).
+   */
+  protected static settle(
+    batch: readonly Waiting[],
+    written: Promise<(VisitOutcome | ShowError)[]>,
+  ): Promise<void> {
+    return written.then(
+      (outcomes) =>
+        batch.forEach((waiting, i) => {
+          const outcome = outcomes[i]!;
+          if (outcome instanceof Error) waiting.reject(outcome);
+          else waiting.resolve(outcome);
+        }),
+      (error: unknown) => {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        for (const waiting of batch) waiting.reject(failure);
+      },
+    );
   }
 }
 
@@ -112,21 +125,16 @@ class SqliteVisitBatches extends VisitBatches {
     this.writing = true;
     // BEGIN IMMEDIATE fails at once while another process holds the write lock (busy timeout 0)
     // and is tried again on a timer; having failed, it has changed nothing.
-    whileBusy(this.sqlite, async () => {
+    const written = whileBusy(this.sqlite, async () => {
       // A transaction of the query builder is open on this connection between its awaits; writing
       // now would put these visits inside it, so they wait until it has ended.
       while (this.sqlite.inTransaction) await pause(1);
       return this.writeBatch(batch);
-    })
-      .then(
-        (outcomes) => VisitBatches.settle(batch, outcomes),
-        (error: unknown) =>
-          VisitBatches.settle(batch, error instanceof Error ? error : new Error(String(error))),
-      )
-      .finally(() => {
-        this.writing = false;
-        if (this.waiting.length > 0) this.schedule();
-      });
+    });
+    void VisitBatches.settle(batch, written).finally(() => {
+      this.writing = false;
+      if (this.waiting.length > 0) this.schedule();
+    });
   }
 }
 
@@ -143,16 +151,10 @@ class PostgresVisitBatches extends VisitBatches {
     if (this.inFlight >= PARALLEL_BATCHES || this.waiting.length === 0) return;
     const batch = this.waiting.splice(0, INSERT_CHUNK);
     this.inFlight++;
-    this.write(batch.map((w) => w.row))
-      .then(
-        (outcomes) => VisitBatches.settle(batch, outcomes),
-        (error: unknown) =>
-          VisitBatches.settle(batch, error instanceof Error ? error : new Error(String(error))),
-      )
-      .finally(() => {
-        this.inFlight--;
-        this.flush();
-      });
+    void VisitBatches.settle(batch, this.write(batch.map((w) => w.row))).finally(() => {
+      this.inFlight--;
+      this.flush();
+    });
     if (this.waiting.length > 0) this.schedule();
   }
 

@@ -15,8 +15,3 @@ export function issueWebToken(): string {
 export function isWebToken(token: unknown): token is string {
   return typeof token === 'string' && WEB_TOKEN.test(token);
 }
-
-/** Anything else that a phone sent as its FCM token. */
-export function isPhoneToken(token: string): boolean {
-  return token !== '' && !token.startsWith(WEB_TOKEN_PREFIX);
-}
