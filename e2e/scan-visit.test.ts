@@ -98,7 +98,9 @@ describe('a supplier with the spiff label scans a member badge', () => {
       toUserNumber: visited.uId,
       isSpiffSale: true,
     });
-    expect(await cameraLeftovers(page)).toMatchObject({ liveTracks: 0, transparent: 0, previews: 0 });
+    await expect
+      .poll(() => cameraLeftovers(page))
+      .toMatchObject({ liveTracks: 0, transparent: 0, previews: 0 });
   });
 });
 
@@ -238,7 +240,9 @@ describe('badges the app cannot place', () => {
     expect(await toast(page, scanned).count()).toBe(1);
     expect(await toast(page, other).count()).toBe(0);
     expect(await page.locator('app-scan-sucess').count()).toBe(1);
-    expect(await cameraLeftovers(page)).toMatchObject({ liveTracks: 0, transparent: 0, previews: 0 });
+    await expect
+      .poll(() => cameraLeftovers(page))
+      .toMatchObject({ liveTracks: 0, transparent: 0, previews: 0 });
   });
 });
 
@@ -255,7 +259,9 @@ describe('no camera', () => {
     expect(await page.locator('app-scan-sucess').count()).toBe(0);
     await screen(page, 'app-scan').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/home');
-    expect(await cameraLeftovers(page)).toMatchObject({ liveTracks: 0, transparent: 0, previews: 0 });
+    await expect
+      .poll(() => cameraLeftovers(page))
+      .toMatchObject({ liveTracks: 0, transparent: 0, previews: 0 });
   });
 
   it('unavailable: shows "Error while scanning" and the invalid view of the failure code', async () => {

@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousViolations } from './helpers/accessibility.ts';
 import { recordViolations, violations } from './helpers/csp.ts';
 import { webRoot } from './helpers/paths.ts';
-import { type Phone, launchPhone } from './helpers/phone.ts';
+import type { Page } from 'playwright-core';
+import { type Phone, launchPhone, reportOffline } from './helpers/phone.ts';
 import {
   copyOfWebBuild,
   deployNewBuild,
@@ -50,6 +51,16 @@ afterEach(async () => {
 async function cutTheNetwork(running: Phone, stopping: ShowServer): Promise<void> {
   await stopping.stop();
   await running.context.setOffline(true);
+}
+
+/**
+ * The next start of the app on the cut network. Chromium 150 refuses every request of an offline
+ * context but reports `navigator.onLine` true again in each new document, which a phone with its
+ * network cut never does; the page's script gives the report back, the requests stay refused by
+ * the browser alone.
+ */
+function startOnTheCutNetwork(running: Phone): Promise<Page> {
+  return running.start({ before: (page) => page.addInitScript(reportOffline) });
 }
 
 describe('installing', () => {
@@ -120,7 +131,7 @@ describe('a start with no network at all', () => {
     await waitForOfflineShell(page);
 
     await cutTheNetwork(phone, server);
-    const offline = await phone.start();
+    const offline = await startOnTheCutNetwork(phone);
     await waitForPath(offline, '/tabs/home');
     await eventually(async () => expect(await homeContent(offline)).toEqual(shown));
     expect(await offline.evaluate(() => navigator.onLine)).toBe(false);
@@ -136,7 +147,7 @@ describe('a start with no network at all', () => {
     await waitForOfflineShell(phone.page);
 
     await cutTheNetwork(phone, server);
-    const offline = await phone.start();
+    const offline = await startOnTheCutNetwork(phone);
     await signIn(offline, { type: 'V', number: company.cId, name: person.n });
     await eventually(async () => expect((await homeContent(offline)).welcome).toBe(`Welcome! ${person.n}`));
   });

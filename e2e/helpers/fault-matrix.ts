@@ -20,7 +20,7 @@ import {
 } from './store.ts';
 import { type RunCount, SEED, reportRun } from './fault-matrix-report.ts';
 import { eventually, pathOf, pause, screen, waitForPath } from './ui.ts';
-import { noteForm } from './visit.ts';
+import { noteForm, noteScreenEntries, waitForNoteScreenEntry } from './visit.ts';
 
 /** Runs per case: at least 20, more with FAULT_MATRIX_RUNS. */
 export const RUNS = Math.max(20, Number(process.env['FAULT_MATRIX_RUNS'] ?? 20) || 20);
@@ -237,30 +237,12 @@ async function screenState(page: Page): Promise<string> {
 }
 
 /** How often the add notes screen has been entered on the page (its ionViewDidEnter events). */
-function noteScreenEntries(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const app = window as unknown as { __noteScreenEntries?: number };
-    if (app.__noteScreenEntries === undefined) {
-      app.__noteScreenEntries = 0;
-      // Capture: the event does not bubble, and the screen's own handler runs right after this one.
-      document.addEventListener(
-        'ionViewDidEnter',
-        (event) => {
-          if ((event.target as Element | null)?.tagName === 'APP-ADD-NOTES') app.__noteScreenEntries! += 1;
-        },
-        true,
-      );
-    }
-    return app.__noteScreenEntries;
-  });
-}
-
 /**
  * Opens the add notes screen for a person, as a directory does, and waits until it can be
  * used: entered (a screen left earlier still shows its last state until then) and loaded.
  */
 export async function openNoteScreen(page: Page, vendor: ShowCompany, to: Person): Promise<void> {
-  const entries = await noteScreenEntries(page);
+  const entries = await noteScreenEntries(page, 'app-add-notes');
   await page.evaluate(
     ({ company, member }) => {
       const app = window as unknown as {
@@ -276,10 +258,7 @@ export async function openNoteScreen(page: Page, vendor: ShowCompany, to: Person
     { company: { ...vendor, members: [] }, member: to },
   );
   await waitForPath(page, '/tabs/add-notes');
-  await eventually(async () => expect(await noteScreenEntries(page)).toBeGreaterThan(entries));
-  // The entry's own state reaches the screen with the next rendering; until then it shows what it
-  // showed when it was left.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await waitForNoteScreenEntry(page, 'app-add-notes', entries);
   const form = noteForm(page, 'app-add-notes');
   await eventually(async () =>
     expect(

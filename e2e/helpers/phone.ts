@@ -103,8 +103,8 @@ export const PHONE_CONTEXT = {
 } as const;
 const API = '**/api/**';
 
-/** Makes the browser report no connection until `window.__kovantOnline` is set. */
-function reportOffline(): void {
+/** Makes the browser report no connection until `window.__kovantOnline` is set (an init script). */
+export function reportOffline(): void {
   const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
   Object.defineProperty(Navigator.prototype, 'onLine', {
     configurable: true,

@@ -9,7 +9,15 @@ import type { ShowServer } from './show-server.ts';
 import { signIn } from './sign-in.ts';
 import { PRELOAD_COPIES, QUEUE_KEY, readStoredJson, waitForCopies } from './store.ts';
 import { eventually, homeItem, openAlerts, screen, waitForPath } from './ui.ts';
-import { badgeCamera, fakeCameraArgs, noteForm, openScanner, showBadge } from './visit.ts';
+import {
+  badgeCamera,
+  fakeCameraArgs,
+  noteForm,
+  noteScreenEntries,
+  openScanner,
+  showBadge,
+  waitForNoteScreenEntry,
+} from './visit.ts';
 
 export interface BrowserSession {
   readonly name: string;
@@ -50,8 +58,11 @@ export async function recordVisit(
   const order = session.visits.length + 1;
   const notes = `${session.name}: visit ${order} – “met at the stand” <b>&amp;</b>`;
   showBadge(videos.get(session.phone)!, visited.uId);
+  const entries = await noteScreenEntries(page, 'app-scan-sucess');
   await openScanner(page);
   await waitForPath(page, '/tabs/scan-sucess');
+  // A person visited twice in a row looks the same before this entry as after it.
+  await waitForNoteScreenEntry(page, 'app-scan-sucess', entries);
   const form = noteForm(page, 'app-scan-sucess');
   await expect.poll(() => form.userName.textContent(), { timeout: 20_000 }).toBe(visited.n);
   await form.submit.waitFor();

@@ -4,11 +4,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { badgeFrame, writeBadgeVideo } from '../fixtures/badge-video.ts';
 import { callOnHeapObjects } from './app-heap.ts';
 import type { ShowServer } from './show-server.ts';
 import { show } from './show-server.ts';
-import { openFromHome, screen, waitForPath } from './ui.ts';
+import { eventually, openFromHome, screen, waitForPath } from './ui.ts';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -65,7 +66,10 @@ export interface CameraLeftovers {
   previews: number;
 }
 
-/** What of the camera is still there: live tracks, transparent markers, preview videos. */
+/**
+ * What of the camera is still there: live tracks, transparent markers, preview videos. The path
+ * changes before the screen hears that it is left, so its clean-up ends a moment later: poll.
+ */
 export function cameraLeftovers(page: Page): Promise<CameraLeftovers> {
   return page.evaluate(() => {
     const streams = (window as unknown as { __cameraStreams?: MediaStream[] }).__cameraStreams ?? [];
@@ -83,7 +87,7 @@ export async function openScanner(page: Page): Promise<void> {
 }
 
 /** The note form of a note screen (app-scan-sucess or app-add-notes). */
-export function noteForm(page: Page, tag: 'app-scan-sucess' | 'app-add-notes') {
+export function noteForm(page: Page, tag: NoteScreen) {
   const form = screen(page, tag).locator('app-visit-note-form');
   return {
     form,
@@ -94,6 +98,38 @@ export function noteForm(page: Page, tag: 'app-scan-sucess' | 'app-add-notes') {
     submit: form.locator('ion-button.submit'),
     processing: form.locator('.processing'),
   };
+}
+
+type NoteScreen = 'app-scan-sucess' | 'app-add-notes';
+
+/** How many times each note screen has been entered on the page; counting starts at the first call. */
+export function noteScreenEntries(page: Page, tag: NoteScreen): Promise<number> {
+  return page.evaluate((name) => {
+    const app = window as unknown as { __noteScreenEntries?: Record<string, number> };
+    if (app.__noteScreenEntries === undefined) {
+      const counts: Record<string, number> = (app.__noteScreenEntries = {});
+      // Capture: the event does not bubble, and the screen's own handler runs right after this one.
+      document.addEventListener(
+        'ionViewDidEnter',
+        (event) => {
+          const entered = (event.target as Element | null)?.tagName.toLowerCase();
+          if (entered) counts[entered] = (counts[entered] ?? 0) + 1;
+        },
+        true,
+      );
+    }
+    return app.__noteScreenEntries[name] ?? 0;
+  }, tag);
+}
+
+/**
+ * Waits until a note screen was entered once more than `before` times and has drawn that entry:
+ * the screen stays alive between visits, and what it showed when it was left is no sign of the
+ * new entry.
+ */
+export async function waitForNoteScreenEntry(page: Page, tag: NoteScreen, before: number): Promise<void> {
+  await eventually(async () => expect(await noteScreenEntries(page, tag)).toBeGreaterThan(before), 20_000);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 /** The key of the newest visit the server holds (0 for none): a mark for `visitsFrom`. */

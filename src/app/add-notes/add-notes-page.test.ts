@@ -181,7 +181,7 @@ describe('AddNotesPage', () => {
     expect(screen.take()).toEqual([]);
   });
 
-  it("empties the previous person's note on entering", async () => {
+  it("shows the next person, never the previous one's note or SUBMIT, from the start of entering", async () => {
     const screen = await openScreen();
     await screen.enter();
     await answerOnline(
@@ -190,7 +190,12 @@ describe('AddNotesPage', () => {
       ownAttendeeAnswer(false),
     );
     screen.page.ionViewWillLeave();
+    screen.page.ionViewDidLeave();
     TestBed.inject(DataShareService).setMember({ ...ann, id: 43, n: 'Bo Chen' });
+    // While the screen slides in.
+    screen.page.ionViewWillEnter();
+    await screen.render();
+    expect(screen.shown()).toMatchObject({ name: 'Bo Chen', note: '', submit: false });
     await screen.enter();
     expect(screen.shown()).toMatchObject({ name: 'Bo Chen', note: '' });
   });

@@ -82,14 +82,17 @@ export class AddNotesPage implements VisitForm {
   /** Counts entries; answers that arrive after a later entry or a leave are dropped. */
   private entry = 0;
 
+  /**
+   * The screen stays alive between visits: while it slides in it already shows the person handed
+   * over, never the one before, whose SUBMIT would record a visit to them.
+   */
+  ionViewWillEnter(): void {
+    this.takeHandOver();
+  }
+
   async ionViewDidEnter(): Promise<void> {
     const entry = ++this.entry;
-    this.noteText.set('');
-    // Busy from the start: a note typed before the last note is shown would be replaced by it.
-    this.isProcessing.set(true);
-    this.backUrl.set(`/tabs/${this.dataShare.getAddNoteBackUrl() ?? 'home'}`);
-    this.selectedCompany.set(this.dataShare.getCompany());
-    this.selectedMember.set(this.dataShare.getMember());
+    this.takeHandOver();
     const me = await readSignedInPerson(this.store);
     if (entry !== this.entry) {
       return;
@@ -102,6 +105,15 @@ export class AddNotesPage implements VisitForm {
     }
     this.me.set(me);
     await this.setFormData(me, entry);
+  }
+
+  private takeHandOver(): void {
+    this.noteText.set('');
+    // Busy from the start: a note typed before the last note is shown would be replaced by it.
+    this.isProcessing.set(true);
+    this.backUrl.set(`/tabs/${this.dataShare.getAddNoteBackUrl() ?? 'home'}`);
+    this.selectedCompany.set(this.dataShare.getCompany());
+    this.selectedMember.set(this.dataShare.getMember());
   }
 
   ionViewWillLeave(): void {

@@ -287,6 +287,33 @@ describe('ScanSucessPage', () => {
     expect(screen.shown()).toMatchObject({ name: 'M9999', note: '', submit: true });
   });
 
+  it('the next scan shows nothing of the visit before until its badge is decoded', async () => {
+    const screen = await openScreen('M1001');
+    await screen.answer('GET /api/Visits/GetLastNotes/52/41', {
+      statusCode: 200,
+      result: { notes: 'Likes paint', isSpiffSale: false },
+    });
+    await screen.answer(`GET ${OWN_ATTENDEE_PATH}`, ownAttendeeAnswer(true));
+    expect(screen.shown()).toMatchObject({ name: 'Ann Baker', note: 'Likes paint', submit: true });
+    screen.page.ionViewWillLeave();
+    screen.page.ionViewDidLeave();
+
+    TestBed.inject(DataShareService).setScancode('V3001');
+    screen.page.ionViewWillEnter();
+    await screen.render();
+    // No SUBMIT that would record a visit to Ann Baker, no name or note of hers.
+    expect(screen.page.toUserId()).toBeUndefined();
+    expect(screen.shown()).toMatchObject({ name: '', note: undefined, submit: false });
+
+    void screen.page.ionViewDidEnter();
+    await screen.render();
+    expect(screen.shown()).toMatchObject({ name: 'Jo Ray', company: 'Zeta Tools', submit: false });
+    await screen.answer('GET /api/Visits/GetLastNotes/52/61', { statusCode: 404, result: null });
+    await screen.answer(`GET ${OWN_ATTENDEE_PATH}`, ownAttendeeAnswer(true));
+    expect(screen.page.toUserId()).toBe(61);
+    expect(screen.shown()).toMatchObject({ name: 'Jo Ray', note: '', submit: true });
+  });
+
   it('leaving clears the spiff values', async () => {
     const screen = await openScreen('M1001');
     await screen.answer('GET /api/Visits/GetLastNotes/52/41', {

@@ -113,6 +113,17 @@ export class ScanSucessPage implements VisitForm {
     addIcons({ person });
   }
 
+  /**
+   * The screen stays alive between scans: until this badge is decoded it must neither show the
+   * person and note of the visit before nor let SUBMIT record a visit to that person.
+   */
+  ionViewWillEnter(): void {
+    this.toUserId.set(undefined);
+    this.userName.set('');
+    this.companyName.set('');
+    this.noteText.set('');
+  }
+
   async ionViewDidEnter(): Promise<void> {
     const entry = ++this.entry;
     const me = await readSignedInPerson(this.store);
