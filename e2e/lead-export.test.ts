@@ -115,8 +115,12 @@ describe('visits waiting in the offline queue', () => {
     await notes.first().click();
     await waitForPath(page, '/tabs/add-notes');
     await noteForm(page, 'app-add-notes').submit.waitFor();
+    // My notes loads again on entering; a load cut off by the lost connection keeps its placeholders.
+    const reloaded = page.waitForResponse((answer) => answer.url().includes('/api/Visits/GetMyNotes/'));
     await screen(page, 'app-add-notes').locator('ion-back-button').click();
     await waitForPath(page, '/tabs/mynotes/0');
+    await reloaded;
+    await notes.first().waitFor();
 
     await t.phone!.context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);

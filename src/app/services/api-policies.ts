@@ -16,6 +16,20 @@ function isTagTable(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every((tag) => typeof tag === 'string');
 }
 
+/**
+ * Forgets the validator of a copy that was removed from the store (set aside as unreadable), so
+ * that the next refresh downloads the copy again instead of being told it is current.
+ */
+export async function forgetCopyTag(store: KeyValueStore, suffix: string): Promise<void> {
+  const key = `${environment.API_STORAGE_KEY}-${COPY_TAGS_SUFFIX}`;
+  const stored = await store.get(key);
+  if (isTagTable(stored) && suffix in stored) {
+    const rest = { ...stored };
+    delete rest[suffix];
+    await store.set(key, rest);
+  }
+}
+
 /** Path and cache suffix of the person's notes, shared by the API client and the replay's refresh. */
 export function myNotesEndpoint(loggedInUserId: number): { path: string; suffix: string } {
   return { path: `/api/Visits/GetMyNotes/${loggedInUserId}`, suffix: `MYNOTES-${loggedInUserId}` };

@@ -73,6 +73,17 @@ describe('StoredValueQuarantine', () => {
     ]);
   });
 
+  it("forgets a removed list's validator, so that the next start downloads the list again", async () => {
+    const tags = 'KOVANT-DEV-COPYTAGS';
+    const { store, sweep } = sweepOver({
+      [lists]: { result: 3 },
+      'KOVANT-DEV-AGENDA': { result: [] },
+      [tags]: { VENDORATTENDEES: '"v1"', AGENDA: '"a1"' },
+    });
+    await sweep();
+    expect(store.data.get(tags)).toEqual({ AGENDA: '"a1"' });
+  });
+
   it('goes on with the other values when one cannot be read, and leaves that one in place', async () => {
     const { store, sweep } = sweepOver({ ME: 'garbage', [lists]: 'garbage' });
     store.failKeys.add('ME');

@@ -3,6 +3,7 @@ import { environment } from '../../environments/environment';
 import { isRecord } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
 import { parseStoredJson } from '../shared/stored-json';
+import { forgetCopyTag } from './api-policies';
 
 /** Where an unreadable stored value is kept: it is set aside there instead of being overwritten. */
 export function quarantineKey(key: string, time: number): string {
@@ -26,13 +27,18 @@ export function isReadableListAnswer(raw: unknown): boolean {
 
 const copy = (suffix: string) => `${environment.API_STORAGE_KEY}-${suffix}`;
 
-/** The values checked at start, with what a readable one looks like. */
-export const CHECKED_AT_START: readonly { key: string; readable: (raw: unknown) => boolean }[] = [
+/** The values checked at start, with what a readable one looks like; `copy` names a cached copy. */
+export const CHECKED_AT_START: readonly {
+  key: string;
+  readable: (raw: unknown) => boolean;
+  copy?: string;
+}[] = [
   { key: 'ME', readable: isReadablePerson },
   { key: 'PRE-ME', readable: isReadablePerson },
   ...['MEMBERATTENDEES', 'VENDORATTENDEES', 'MEMBERCOMPANIES', 'VENDORCOMPANIES'].map((suffix) => ({
     key: copy(suffix),
     readable: isReadableListAnswer,
+    copy: suffix,
   })),
 ];
 
@@ -74,12 +80,15 @@ export class StoredValueQuarantine {
       console.error('the store did not open: stored values not checked', error);
       return;
     }
-    for (const { key, readable } of CHECKED_AT_START) {
+    for (const { key, readable, copy: suffix } of CHECKED_AT_START) {
       try {
         const raw = await this.store.get(key);
         if (raw !== undefined && !readable(raw)) {
           await keepAside(this.store, key, raw, Date.now());
           await this.store.remove(key);
+          if (suffix !== undefined) {
+            await forgetCopyTag(this.store, suffix);
+          }
         }
       } catch (error: unknown) {
         console.error(`checking the stored value of ${key} failed`, error);
