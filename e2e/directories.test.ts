@@ -102,14 +102,14 @@ describe('supplier list of a member', () => {
       expect(rows.every((r) => r.name.toLowerCase().includes(word.toLowerCase()) || r.expanded)).toBe(true);
       expect(rows.map((r) => r.name)).toContain(visited.dName);
       expect(rows.every((r) => r.expanded)).toBe(true);
+      // The marks of the whole word, not of the keys typed before its last.
+      const marked = await markedTexts(page, SUPPLIERS_M);
+      expect(marked.every((m) => m.toLowerCase() === word.toLowerCase())).toBe(true);
+      expect(marked).toContain(word);
     });
-    const marked = await markedTexts(page, SUPPLIERS_M);
-    expect(marked.length).toBeGreaterThan(0);
-    expect(marked.every((m) => m.toLowerCase() === word.toLowerCase())).toBe(true);
-    expect(marked).toContain(word);
     const shownText = await screen(page, SUPPLIERS_M).locator('app-company-rows').innerText();
     const occurrences = shownText.toLowerCase().split(word.toLowerCase()).length - 1;
-    expect(marked).toHaveLength(occurrences);
+    expect(await markedTexts(page, SUPPLIERS_M)).toHaveLength(occurrences);
 
     // ALL was never filtered: choosing it clears the box and shows every supplier, by name.
     await segmentButton(page, SUPPLIERS_M, 'ALL').click();
@@ -296,12 +296,13 @@ describe('supplier list of a supplier', () => {
 
     const booth = String((suppliers[0] as { b?: string }).b);
     await search(page, SUPPLIERS_V, booth);
+    // Typed a key at a time: the rows of the first keys' search come before those of the whole text.
     await eventually(async () => {
       const found = await drawnRows(page, SUPPLIERS_V);
       expect(found.length).toBeGreaterThan(0);
       expect(found.every((r) => r.expanded)).toBe(true);
+      expect(await markedTexts(page, SUPPLIERS_V)).toContain(booth);
     });
-    expect(await markedTexts(page, SUPPLIERS_V)).toContain(booth);
 
     await waitForCopies(page, ['VENDORCOMPANIES']);
     await t.phone.start({ offline: true });

@@ -173,10 +173,14 @@ describe('a badge scan and its visit', () => {
       await openScanner(page);
       await waitForPath(page, '/tabs/scan-sucess');
       const form = noteForm(page, 'app-scan-sucess');
-      // The screen settles: the form to write the note, or the alert of a failed look-up.
+      // The screen settles: the form to write the note, or the alert of a failed look-up. That
+      // alert opens a moment after SUBMIT has come back, so an unreadable look-up waits for it.
+      const lookUpFails = body.unreadable && path !== '/api/Visits/RecordVisitEvent';
       await eventually(async () => {
         const alerts = await openAlerts(page);
-        if (alerts.length === 0 && (await form.submit.count()) === 0) throw new Error('no form yet');
+        if (alerts.length > 0) return;
+        if ((await form.submit.count()) === 0) throw new Error('no form yet');
+        if (lookUpFails) throw new Error('no alert yet');
       }, 20_000);
       if ((await openAlerts(page)).length === 0) {
         await form.note.fill(`Malformed ${body.name}`);

@@ -236,7 +236,6 @@ async function screenState(page: Page): Promise<string> {
   return `${state}\nlast console lines:\n  ${tail}`;
 }
 
-/** How often the add notes screen has been entered on the page (its ionViewDidEnter events). */
 /**
  * Opens the add notes screen for a person, as a directory does, and waits until it can be
  * used: entered (a screen left earlier still shows its last state until then) and loaded.
