@@ -133,8 +133,12 @@ describe('MessagesPage', () => {
     expect(shownToasts()).toEqual([]);
   });
 
-  it('stays on its placeholders while nobody is signed in', async () => {
-    const screen = await openMessages({});
+  it.each([
+    ['nobody is signed in', {}, false],
+    ['the stored person cannot be read', ME, true],
+  ])('stays on its placeholders when %s', async (_case, store, failing) => {
+    const screen = await openMessages(store);
+    if (failing) screen.bed.fakes.store.failKeys.add('ME');
     screen.page.ionViewWillEnter();
     await screen.render();
     screen.bed.http.expectNone(LIST);

@@ -3,7 +3,7 @@ import type { LoggedInUser } from '../models/logged-in-user';
 import { resultList } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
-import { readStoredPerson } from '../services/stored-person';
+import { readSignedInPerson } from '../services/stored-person';
 
 /** The messages of an answer, and whom they were asked for. */
 export interface MyMessagesAnswer {
@@ -27,7 +27,7 @@ export class MyMessages {
     shown: (answer: MyMessagesAnswer | null) => void,
   ): Promise<void> {
     busy.set(true);
-    const me = await readStoredPerson(this.store, 'ME');
+    const me = await readSignedInPerson(this.store);
     if (!me) {
       return;
     }

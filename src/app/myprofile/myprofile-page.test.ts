@@ -152,8 +152,12 @@ describe('MyprofilePage', () => {
     expect(screen.element.querySelectorAll('.placeholders ion-item')).toHaveLength(5);
   });
 
-  it('keeps its placeholders while nobody is signed in', async () => {
-    const screen = await openProfile(null);
+  it.each([
+    ['nobody is signed in', null, false],
+    ['the stored person cannot be read', aPerson(), true],
+  ])('keeps its placeholders when %s', async (_case, me, failing) => {
+    const screen = await openProfile(me);
+    if (failing) screen.bed.fakes.store.failKeys.add('ME');
     await screen.page.ionViewWillEnter();
     await screen.render();
     screen.bed.http.expectNone(VERSION);

@@ -9,7 +9,7 @@ import { isRecord, resultOf, textOf } from '../models/wire-read';
 import { AppShell } from '../platform/app-shell';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
-import { readStoredPerson } from '../services/stored-person';
+import { readSignedInPerson } from '../services/stored-person';
 import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 import { ChangePersonCheck } from './change-person-warning';
 import {
@@ -63,7 +63,7 @@ export class MyprofilePage {
 
   async ionViewWillEnter(): Promise<void> {
     await this.shell.ready();
-    const me = await readStoredPerson(this.store, 'ME');
+    const me = await readSignedInPerson(this.store);
     if (me) {
       this.me.set(me);
       this.loadVersion();
