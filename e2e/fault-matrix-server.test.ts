@@ -2,7 +2,7 @@
 // ever, and the back-end process stopped in the middle of a replay and started again later.
 // Counted on the server.
 import { expect, it } from 'vitest';
-import type { Route } from 'playwright-core';
+import type { Request, Response, Route } from 'playwright-core';
 import {
   type Cast,
   type MatrixPhone,
@@ -47,6 +47,46 @@ function noteOf(route: Route): string {
 async function reconnect(matrix: MatrixPhone): Promise<void> {
   await setOnline(matrix.phone.context, false);
   await setOnline(matrix.phone.context, true);
+}
+
+/**
+ * After the back-end is back: the connection cut and restored, and once more while visits still
+ * wait in the queue, since the app replays when it comes online, not on a timer (a replay can
+ * still fail on a machine so loaded that the restarted back-end is slow to answer). A visit
+ * neither stored nor queued fails at once; what made a replay fail is told.
+ */
+async function replayAfterReturn(matrix: MatrixPhone, notes: readonly string[]): Promise<void> {
+  const { page } = matrix;
+  const failures: string[] = [];
+  const refused = (response: Response) => {
+    if (response.url().endsWith(VISIT_PATH) && response.status() >= 400)
+      failures.push(String(response.status()));
+  };
+  const failed = (request: Request) => {
+    if (request.url().endsWith(VISIT_PATH)) failures.push(request.failure()?.errorText ?? 'failed');
+  };
+  page.on('response', refused);
+  page.on('requestfailed', failed);
+  try {
+    for (let attempt = 1; ; attempt++) {
+      await dismissAlerts(page);
+      await reconnect(matrix);
+      try {
+        await waitForStored(server, notes, 30_000);
+        return;
+      } catch (error) {
+        const waiting = await queuedNotes(page, notes);
+        if (attempt === 3 || waiting.length === 0) throw error;
+        console.log(
+          `case 4: replay ${attempt} after the back-end's return left ${waiting.length} visits queued ` +
+            `(${failures.splice(0).join(', ') || 'no failed post seen'}); connecting again`,
+        );
+      }
+    }
+  } finally {
+    page.off('response', refused);
+    page.off('requestfailed', failed);
+  }
 }
 
 it('3. the back-end answering 500 to k of n requests and 400 to one entry for ever: nothing lost, nothing twice, the refused one kept', async () => {
@@ -142,9 +182,7 @@ it('4. the back-end process stopped during a replay and started again later: not
     await server.resume();
     for (const { matrix, run } of playing) {
       const i = playing.findIndex((entry) => entry.run === run);
-      await dismissAlerts(matrix.page);
-      await reconnect(matrix);
-      await waitForStored(server, notes[i]!);
+      await replayAfterReturn(matrix, notes[i]!);
       await waitForQueueWithout(matrix.page, notes[i]!);
       await matrix.page.unrouteAll({ behavior: 'ignoreErrors' });
       await dismissAlerts(matrix.page);
