@@ -4,10 +4,11 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppComponent } from './app/app';
 import { routes } from './app/app.routes';
 import { IONIC_CONFIG } from './app/platform/ionic-config';
+import { provideIonic } from './app/platform/ionic-providers';
 import { providePlatformAdapters } from './app/platform/platform-providers';
 import { API_INTERCEPTORS } from './app/services/interceptor/api-interceptors';
 import { UpdateToastService } from './app/services/update-toast-service';
@@ -15,7 +16,7 @@ import { UpdateToastService } from './app/services/update-toast-service';
 bootstrapApplication(AppComponent, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular(IONIC_CONFIG),
+    provideIonic(IONIC_CONFIG),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptors(API_INTERCEPTORS)),

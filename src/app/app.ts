@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { forkJoin, take } from 'rxjs';
 import { isRecord, textOf } from './models/wire-read';
 import type { PushNotification } from './models/wire-records';

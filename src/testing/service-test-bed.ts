@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../app/platform/ionic-providers';
 import { IONIC_CONFIG } from '../app/platform/ionic-config';
 import { API_INTERCEPTORS } from '../app/services/interceptor/api-interceptors';
 import { NetworkService } from '../app/services/network-service';
@@ -29,7 +29,7 @@ export async function configureServiceTestBed(
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
-      provideIonicAngular(IONIC_CONFIG),
+      provideIonic(IONIC_CONFIG),
       provideHttpClient(withInterceptors(API_INTERCEPTORS)),
       provideHttpClientTesting(),
       provideRouter([]),

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, IonApp, NavController, provideIonicAngular } from '@ionic/angular';
+import { AlertController, IonApp, NavController } from '@ionic/angular';
+import { provideIonic } from './ionic-providers';
 import type { AppPlugin } from '@capacitor/app';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
@@ -51,7 +52,7 @@ describe.each([
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(IONIC_CONFIG),
+        provideIonic(IONIC_CONFIG),
         provideRouter([]),
         ...fakePlugins().providers,
         { provide: AppShell, useClass: adapter },
@@ -123,7 +124,7 @@ describe('BrowserAppShell keys', () => {
   it('presses the back button on Escape, unless an overlay that closes on Escape is open', async () => {
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(IONIC_CONFIG),
+        provideIonic(IONIC_CONFIG),
         provideRouter([]),
         { provide: AppShell, useClass: BrowserAppShell },
       ],
@@ -160,12 +161,7 @@ describe('CapacitorAppShell plugins', () => {
   function create(platform = 'android') {
     const plugins = fakePlugins(platform);
     TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(IONIC_CONFIG),
-        provideRouter([]),
-        ...plugins.providers,
-        CapacitorAppShell,
-      ],
+      providers: [provideIonic(IONIC_CONFIG), provideRouter([]), ...plugins.providers, CapacitorAppShell],
     });
     return { shell: TestBed.inject(CapacitorAppShell), calls: plugins.calls };
   }

@@ -1,4 +1,4 @@
-import type { provideIonicAngular } from '@ionic/angular';
+import type { IonicAngularConfig } from './ionic-providers';
 
 /** Ionic settings of the app (unit tests use them too, so they see what users see). */
 export const IONIC_CONFIG = {
@@ -7,4 +7,4 @@ export const IONIC_CONFIG = {
   innerHTMLTemplatesEnabled: false,
   // Also in a browser, so that a `backbutton` document event presses the hardware back button.
   hardwareBackButton: true,
-} satisfies Parameters<typeof provideIonicAngular>[0];
+} satisfies IonicAngularConfig;

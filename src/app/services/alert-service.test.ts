@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../platform/ionic-providers';
 import { IONIC_CONFIG } from '../platform/ionic-config';
 import { removeOverlays, shownToasts } from '../../testing';
 import { AlertService } from './alert-service';
@@ -7,7 +7,7 @@ import { AlertService } from './alert-service';
 describe('AlertService', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(IONIC_CONFIG)] });
+    TestBed.configureTestingModule({ providers: [provideIonic(IONIC_CONFIG)] });
   });
   afterEach(() => {
     removeOverlays();

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** The app's standard toast: 4000 ms at the bottom, dark. */
 @Injectable({ providedIn: 'root' })

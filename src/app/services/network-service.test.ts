@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../platform/ionic-providers';
 import { ConnectionStatus } from '../models/connection-status';
 import type { ConnectionType } from '../platform/network-info';
 import { NetworkInfo } from '../platform/network-info';
@@ -12,7 +12,7 @@ const { Online, Offline } = ConnectionStatus;
 async function startWith(type: ConnectionType) {
   const info = new FakeNetworkInfo(type);
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular(IONIC_CONFIG), { provide: NetworkInfo, useValue: info }],
+    providers: [provideIonic(IONIC_CONFIG), { provide: NetworkInfo, useValue: info }],
   });
   const network = TestBed.inject(NetworkService);
   const seen: ConnectionStatus[] = [];
@@ -84,7 +84,7 @@ describe('NetworkService', () => {
   it('keeps a change reported while the initial type was being read', async () => {
     const info = new FakeNetworkInfo('none');
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(IONIC_CONFIG), { provide: NetworkInfo, useValue: info }],
+      providers: [provideIonic(IONIC_CONFIG), { provide: NetworkInfo, useValue: info }],
     });
     const network = TestBed.inject(NetworkService);
     const started = network.start();

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** The notification text as the toast shows it: its first 50 UTF-16 units, then "..." always. */
 export function shortenNotificationText(text: string): string {

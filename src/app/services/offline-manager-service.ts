@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { ConnectionStatus } from '../models/connection-status';
 import type { OfflineAction } from '../models/offline-action';

@@ -1,7 +1,7 @@
 import { ApplicationRef, DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { SwUpdate } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { concatMap, debounceTime, filter, first, timer } from 'rxjs';
 import { ConnectionStatus } from '../models/connection-status';
 import { KeyValueStore } from '../platform/key-value-store';

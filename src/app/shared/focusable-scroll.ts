@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 
 /**
  * Lets the keyboard reach a screen's scrolling area when nothing in it takes focus (read-only

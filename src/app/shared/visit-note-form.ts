@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
-import {
-  IonButton,
-  IonCheckbox,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonSkeletonText,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 /** The note form of both note screens: who, the note, the spiff-sale box and SUBMIT. */
 @Component({

@@ -1,6 +1,6 @@
 import { Injectable, inject, type WritableSignal } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { ConnectionStatus } from '../models/connection-status';
 import type { LoggedInUser } from '../models/logged-in-user';

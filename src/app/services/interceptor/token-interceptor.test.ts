@@ -1,7 +1,7 @@
 import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../platform/ionic-providers';
 import { environment } from '../../../environments/environment';
 import { IONIC_CONFIG } from '../../platform/ionic-config';
 import { removeOverlays, shownAlerts, shownToastMessages } from '../../../testing';
@@ -12,7 +12,7 @@ const SLOW = 'You have slow internet.Please check internet/wifi connectioin';
 function setUp() {
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(IONIC_CONFIG),
+      provideIonic(IONIC_CONFIG),
       provideHttpClient(withInterceptors([tokenInterceptor])),
       provideHttpClientTesting(),
     ],

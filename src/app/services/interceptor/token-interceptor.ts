@@ -9,7 +9,7 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { defer, tap, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { AlertService } from '../alert-service';

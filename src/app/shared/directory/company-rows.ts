@@ -9,7 +9,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { HighlightTextDirective } from '../../highlight-text/highlight-text-directive';
 import { mailtoHref, telHref } from './contact-links';
 import type { DirectoryCompany, DirectoryPerson } from './directory-company';

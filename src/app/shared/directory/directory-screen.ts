@@ -1,6 +1,6 @@
 import { Directive, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService } from '../../services/api-service';
 import { DataShareService } from '../../services/data-share-service';
 import type { AddNoteRequest } from './company-rows';
