@@ -381,13 +381,15 @@ interface PlainList {
 function row(label: string, ours: Figures | number, goal: string, baseline?: Figures | number): string {
   const show = (f: Figures | number) =>
     typeof f === 'number' ? String(f) : `${f.median.toFixed(1)} ms (worst ${f.worst.toFixed(1)})`;
-  const ratio =
-    baseline === undefined
-      ? ''
-      : `   plain Ionic items: ${show(baseline)}   ratio ${(
-          (typeof baseline === 'number' ? baseline : baseline.median) /
-          Math.max(0.1, typeof ours === 'number' ? ours : ours.median)
-        ).toFixed(1)}x`;
+  // Not measured (--ours-only): no comparison printed.
+  const measured =
+    baseline !== undefined && !Number.isNaN(typeof baseline === 'number' ? baseline : baseline.median);
+  const ratio = !measured
+    ? ''
+    : `   plain Ionic items: ${show(baseline)}   ratio ${(
+        (typeof baseline === 'number' ? baseline : baseline.median) /
+        Math.max(0.1, typeof ours === 'number' ? ours : ours.median)
+      ).toFixed(1)}x`;
   return `${label.padEnd(44)} ${show(ours).padEnd(28)} goal ${goal}${ratio}`;
 }
 
