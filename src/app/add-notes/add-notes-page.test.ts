@@ -79,6 +79,8 @@ async function openScreen(
     page,
     render,
     async enter() {
+      // As the router outlet does: the hand-over as the screen starts to slide in, then the rest.
+      page.ionViewWillEnter();
       void page.ionViewDidEnter();
       await render();
     },

@@ -92,7 +92,6 @@ export class AddNotesPage implements VisitForm {
 
   async ionViewDidEnter(): Promise<void> {
     const entry = ++this.entry;
-    this.takeHandOver();
     const me = await readSignedInPerson(this.store);
     if (entry !== this.entry) {
       return;

@@ -14,7 +14,7 @@ export type IonicAngularConfig = IonicConfig & { useSetInputAPI?: boolean };
 /**
  * Ionic for this app: what Ionic's own `provideIonicAngular` sets up, without its modal and
  * popover controllers. The app opens neither, and providing them would put both overlays'
- * code (about a third of the first download's app code) into every first start.
+ * code (some 70 kB of script) into every first start.
  */
 export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
