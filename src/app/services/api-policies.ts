@@ -16,12 +16,18 @@ function isTagTable(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every((tag) => typeof tag === 'string');
 }
 
+/** The store key of a cached copy, by its cache suffix. */
+export function cacheKey(suffix: string): string {
+  return `${environment.API_STORAGE_KEY}-${suffix}`;
+}
+
 /**
  * Forgets the validator of a copy that was removed from the store (set aside as unreadable), so
- * that the next refresh downloads the copy again instead of being told it is current.
+ * that the next refresh downloads the copy again instead of being told it is current. For the
+ * start-up check, before the client has read the validators.
  */
 export async function forgetCopyTag(store: KeyValueStore, suffix: string): Promise<void> {
-  const key = `${environment.API_STORAGE_KEY}-${COPY_TAGS_SUFFIX}`;
+  const key = cacheKey(COPY_TAGS_SUFFIX);
   const stored = await store.get(key);
   if (isTagTable(stored) && suffix in stored) {
     const rest = { ...stored };
@@ -122,12 +128,8 @@ export class ApiPolicies {
   /** The stored answer, or null when nothing is stored. */
   async getLocalData<T = unknown>(key: string): Promise<T | null> {
     await this.store.ready();
-    const value = await this.store.get<T>(this.cacheKey(key));
+    const value = await this.store.get<T>(cacheKey(key));
     return value ?? null;
-  }
-
-  private cacheKey(key: string): string {
-    return `${environment.API_STORAGE_KEY}-${key}`;
   }
 
   private localRead<T>(suffix: string): Observable<ApiResponse<T> | null> {
@@ -167,7 +169,7 @@ export class ApiPolicies {
    * the copy counts as unvalidated, so it is never taken for current on another answer's tag.
    */
   private writeCopy(suffix: string, data: unknown, tag: string | null): Promise<void> {
-    const written = this.store.set(this.cacheKey(suffix), data);
+    const written = this.store.set(cacheKey(suffix), data);
     const tags = this.tags();
     void tags.then(({ live }) => delete live[suffix]);
     return written.then(async () => {
@@ -181,7 +183,7 @@ export class ApiPolicies {
         return;
       }
       state.saved = { ...state.live };
-      await this.store.set(this.cacheKey(COPY_TAGS_SUFFIX), state.saved);
+      await this.store.set(cacheKey(COPY_TAGS_SUFFIX), state.saved);
     });
   }
 }

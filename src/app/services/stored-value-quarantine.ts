@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { environment } from '../../environments/environment';
 import { isRecord } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
 import { parseStoredJson } from '../shared/stored-json';
-import { forgetCopyTag } from './api-policies';
+import { cacheKey, forgetCopyTag } from './api-policies';
 
 /** Where an unreadable stored value is kept: it is set aside there instead of being overwritten. */
 export function quarantineKey(key: string, time: number): string {
@@ -25,8 +24,6 @@ export function isReadableListAnswer(raw: unknown): boolean {
   return result === null || (Array.isArray(result) && result.every(isRecord));
 }
 
-const copy = (suffix: string) => `${environment.API_STORAGE_KEY}-${suffix}`;
-
 /** The values checked at start, with what a readable one looks like; `copy` names a cached copy. */
 export const CHECKED_AT_START: readonly {
   key: string;
@@ -36,7 +33,7 @@ export const CHECKED_AT_START: readonly {
   { key: 'ME', readable: isReadablePerson },
   { key: 'PRE-ME', readable: isReadablePerson },
   ...['MEMBERATTENDEES', 'VENDORATTENDEES', 'MEMBERCOMPANIES', 'VENDORCOMPANIES'].map((suffix) => ({
-    key: copy(suffix),
+    key: cacheKey(suffix),
     readable: isReadableListAnswer,
     copy: suffix,
   })),
