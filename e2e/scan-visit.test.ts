@@ -313,8 +313,29 @@ describe('add notes from a list', () => {
       isSpiffSale: false,
     });
 
-    // The note is the last one now: opening the person again shows it.
+    // The note is the last one now: opening the person again shows it. While it loads slowly,
+    // nothing can be typed that it would then replace.
+    await page.route('**/api/Visits/GetLastNotes/**', async (route) => {
+      await pause(2000);
+      await route.continue();
+    });
     await openAddNotes(page, { company: vendor, member: visited, backRoute: 'members' });
-    await expect.poll(() => form.note.inputValue()).toBe('Ask about delivery times');
+    await form.note.waitFor();
+    expect(await form.note.isEditable()).toBe(false);
+    expect(await form.submit.count()).toBe(0);
+    await form.note.click({ force: true });
+    await page.keyboard.type('wants a quote');
+    await expect.poll(() => form.note.inputValue(), { timeout: 10_000 }).toBe('Ask about delivery times');
+    await form.submit.waitFor();
+    expect(await form.note.isEditable()).toBe(true);
+    await form.note.press('End');
+    await page.keyboard.type(', wants a quote');
+    await form.submit.click();
+    await waitForPath(page, '/tabs/members');
+    const both = await visitsFrom(t.server, writer.id, mark);
+    expect(both.map((visit) => visit.notes)).toEqual([
+      'Ask about delivery times',
+      'Ask about delivery times, wants a quote',
+    ]);
   });
 });

@@ -19,6 +19,8 @@ export interface VisitFormView {
   note: unknown;
   spiff: boolean;
   submit: boolean;
+  /** The note can be typed into: false while the note it would replace is still loading. */
+  editable: boolean;
 }
 
 export function visitFormView(element: HTMLElement): VisitFormView {
@@ -28,5 +30,10 @@ export function visitFormView(element: HTMLElement): VisitFormView {
     note: (element.querySelector('ion-textarea') as HTMLIonTextareaElement | null)?.value,
     spiff: element.querySelector('ion-checkbox') !== null,
     submit: element.querySelector('ion-button.submit') !== null,
+    editable: isEditable(element.querySelector('ion-textarea')),
   };
+}
+
+function isEditable(textarea: HTMLIonTextareaElement | null): boolean {
+  return textarea !== null && !textarea.readonly && !textarea.disabled;
 }

@@ -167,11 +167,12 @@ describe('AddNotesPage', () => {
     expect(screen.shown()).toMatchObject({ spiff: false, submit: true, note: '' });
   });
 
-  it('when the own record fails after the last note, SUBMIT returns', async () => {
+  it('when the own record fails after the last note, SUBMIT returns with the note that came', async () => {
     const screen = await openScreen();
     await screen.enter();
+    expect(screen.shown()).toMatchObject({ editable: false, submit: false });
     await answerOnline(screen, { statusCode: 200, result: { notes: 'n', isSpiffSale: false } }, new Error());
-    expect(screen.shown()).toMatchObject({ submit: true, processing: false });
+    expect(screen.shown()).toMatchObject({ submit: true, processing: false, note: 'n', editable: true });
   });
 
   it('when the last note fails, the note is empty and SUBMIT is there', async () => {

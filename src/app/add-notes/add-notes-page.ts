@@ -176,11 +176,12 @@ export class AddNotesPage implements VisitForm {
     if (answer.kind === 'failed') {
       target.setBusy(false);
       target.setNote({ noteText: '', spiffSaleValue: this.spiffSaleValue() });
-    } else if (answer.kind === 'ownFailed') {
-      // Reported by the interceptor; SUBMIT comes back so that the visit can still be recorded.
-      target.setBusy(false);
     } else {
-      target.setSpiffLabel(ownSpiffLabel(answer.ownRecord));
+      // Without the own record (reported by the interceptor) the spiff label stays unknown, but
+      // the note that came is shown and SUBMIT comes back.
+      if (answer.kind === 'loaded') {
+        target.setSpiffLabel(ownSpiffLabel(answer.ownRecord));
+      }
       target.setBusy(false);
       target.setNote(lastNoteValues(answer.lastNote));
     }

@@ -136,11 +136,39 @@ describe('ScanSucessPage', () => {
     expect(screen.shown()).toMatchObject({ name: 'Bo Chen', note: '', spiff: true, submit: true });
   });
 
-  it('when the own record fails after the last note, SUBMIT returns', async () => {
+  it('when the own record fails after the last note, SUBMIT returns with the note that came', async () => {
     const screen = await openScreen('M1001');
-    await screen.answer('GET /api/Visits/GetLastNotes/52/41', { statusCode: 200, result: { notes: 'x' } });
+    await screen.answer('GET /api/Visits/GetLastNotes/52/41', {
+      statusCode: 200,
+      result: { notes: 'x', isSpiffSale: true },
+    });
     await screen.answer(`GET ${OWN_ATTENDEE_PATH}`, {}, 500);
-    expect(screen.shown()).toMatchObject({ submit: true });
+    expect(screen.shown()).toMatchObject({ submit: true, note: 'x', editable: true, spiff: false });
+    expect(screen.page.spiffSaleValue()).toBe(true);
+  });
+
+  it.each([
+    ['the last note', 'M1001', 'GET /api/Visits/GetLastNotes/52/41'],
+    ['the back-end look-up', 'M7777   Far Away Ltd   Cy Dean', 'GET /api/Attendee/FindAttendee/M7777'],
+  ])('while %s loads, nothing can be typed and there is no SUBMIT', async (_case, text, pending) => {
+    const screen = await openScreen(text);
+    expect(screen.take().map(describeRequest)).toEqual([pending]);
+    expect(screen.shown()).toMatchObject({ editable: false, submit: false });
+  });
+
+  it('a person the back-end knows gets their earlier note, then the note can be edited', async () => {
+    const screen = await openScreen('M7777   Far Away Ltd   Cy Dean');
+    await screen.answer('GET /api/Attendee/FindAttendee/M7777', {
+      statusCode: 200,
+      result: { id: 77, name: 'Cy Dean', company: { displayName: 'Far Away Ltd', kovantLabel: false } },
+    });
+    expect(screen.shown()).toMatchObject({ editable: false, submit: false });
+    await screen.answer('GET /api/Visits/GetLastNotes/52/77', {
+      statusCode: 200,
+      result: { notes: 'quote' },
+    });
+    await screen.answer(`GET ${OWN_ATTENDEE_PATH}`, ownAttendeeAnswer(false));
+    expect(screen.shown()).toMatchObject({ note: 'quote', editable: true, submit: true });
   });
 
   it('a person the back-end knows: names and spiff label from its answer', async () => {
@@ -255,6 +283,31 @@ describe('ScanSucessPage', () => {
       expect(screen.shown()).toMatchObject({ note, submit: true });
       expect(screen.page.spiffSaleValue()).toBe(spiffSaleValue);
       expect(screen.take()).toEqual([]);
+    });
+
+    it('an unknown badge inherits nothing of a queued visit to another unknown badge', async () => {
+      const unknown = {
+        ...queued(0, 'about Ann Able'),
+        data: { ...queued(0, 'about Ann Able').data, toUserNumber: '0' },
+      };
+      const screen = await openScreen("M7100   Bob's Paints   Bob Bee", {
+        connection: 'none',
+        store: {
+          'KOVANT-DEV-MYNOTES-52': {
+            statusCode: 200,
+            result: [{ ct: 'M', noteInfoList: [{ id: 0, note: 'stored 0' }] }],
+          },
+          'KOVANT-DEV-FINDATTEBDEE-V2001': ownAttendeeAnswer(true),
+          [OFFLINE_QUEUE_KEY]: JSON.stringify([unknown]),
+        },
+      });
+      await TestBed.inject(OfflineManagerService).handleConnectionStatus(ConnectionStatus.Offline);
+      void screen.page.ionViewDidEnter();
+      await screen.render();
+      expect(screen.page.toUserId()).toBe(0);
+      // As online: no spiff box for a person nobody could identify.
+      expect(screen.shown()).toMatchObject({ name: 'Bob Bee', note: '', spiff: false, submit: true });
+      expect(screen.page.spiffSaleValue()).toBe(false);
     });
 
     it('a person not in the stored list keeps the decoded names, without the fallback', async () => {

@@ -59,7 +59,7 @@ import { VisitSender, type VisitForm, type VisitSubmission } from '../shared/vis
           [companyName]="companyName()"
           [placeholders]="isProcessing()"
           [showSpiff]="showSpiff()"
-          [busy]="isGettingLastNote()"
+          [busy]="formBusy()"
           [(noteText)]="noteText"
           [(spiffSaleValue)]="spiffSaleValue"
           (submitted)="submit()"
@@ -103,6 +103,9 @@ export class ScanSucessPage implements VisitForm {
   readonly isGettingLastNote = signal(false);
   readonly busy = this.isGettingLastNote;
 
+  /** SUBMIT waits for the person's look-up as well as for the last note. */
+  protected readonly formBusy = computed(() => this.isGettingLastNote() || this.isProcessing());
+
   protected readonly showSpiff = computed(() =>
     offersSpiffSale(this.me()?.companyType, this.toUserCompanyType(), this.isSpiffVendor()),
   );
@@ -145,7 +148,7 @@ export class ScanSucessPage implements VisitForm {
 
   protected submit(): void {
     const me = this.me();
-    if (!me) {
+    if (!me || this.formBusy()) {
       return;
     }
     const submission: VisitSubmission = {
@@ -292,14 +295,13 @@ export class ScanSucessPage implements VisitForm {
       this.noteText.set('');
       return;
     }
-    if (answer.kind === 'ownFailed') {
-      // Reported by the interceptor; SUBMIT comes back so that the visit can still be recorded.
-      this.isGettingLastNote.set(false);
-      return;
-    }
     this.isProcessing.set(false);
     // No earlier note is not an unknown person: the identified person and the spiff label stay.
-    this.isSpiffVendor.set(ownSpiffLabel(answer.ownRecord));
+    // Without the own record (reported by the interceptor) the label is unknown: no spiff box,
+    // but the note that came is shown and SUBMIT comes back.
+    if (answer.kind === 'loaded') {
+      this.isSpiffVendor.set(ownSpiffLabel(answer.ownRecord));
+    }
     if (!isOk(answer.lastNote) || resultOf(answer.lastNote) === null) {
       this.applyFallback(userCode);
     }

@@ -5,7 +5,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
 import { OfflineManagerService } from '../services/offline-manager-service';
 import { OFFLINE_QUEUE_KEY, parseQueue } from '../services/offline-queue';
-import { firstStoredNote, noteWithQueue, type NoteValues } from './last-note';
+import { firstStoredNote, isIdentified, noteWithQueue, type NoteValues } from './last-note';
 import { ownSpiffLabel } from './visit-person';
 
 /** Where a note search writes; a screen hands a fresh one per entry so that late answers of an earlier entry are dropped. */
@@ -45,7 +45,7 @@ export type OnlineLastNote =
   /** The last-note request was refused (offline) or failed. */
   | { kind: 'failed' }
   /** The last note came, the signed-in person's own record did not. */
-  | { kind: 'ownFailed' }
+  | { kind: 'ownFailed'; lastNote: unknown }
   | { kind: 'loaded'; lastNote: unknown; ownRecord: unknown };
 
 /** The last-note searches that the scan result and add notes screens share. */
@@ -70,7 +70,7 @@ export class LastNoteFinder {
         ownRecord: await firstValueFrom(this.api.findAttendee(me.userId, true)),
       };
     } catch {
-      return { kind: 'ownFailed' };
+      return { kind: 'ownFailed', lastNote };
     }
   }
 
@@ -96,7 +96,8 @@ export class LastNoteFinder {
       return;
     }
     const ownRecord = await settledValue(this.api.findAttendee(me.userId, true));
-    target.setSpiffLabel(ownSpiffLabel(ownRecord));
+    // Online, nobody is offered the spiff sale for a person the back-end cannot name either.
+    target.setSpiffLabel(isIdentified(search.id) && ownSpiffLabel(ownRecord));
     const stored = firstStoredNote(notes, search.supplierGroups, search.id);
     if (!this.offlineManager.getLocalDatatatus()) {
       target.setBusy(false);

@@ -11,7 +11,10 @@ const note = (id: unknown, text: string, isSpiffSale = false) => ({
 const notesAnswer = {
   statusCode: 200,
   result: [
-    { ct: 'V', noteInfoList: [note(7, 'supplier seven'), note(8, 'supplier eight', true)] },
+    {
+      ct: 'V',
+      noteInfoList: [note(7, 'supplier seven'), note(8, 'supplier eight', true), note(0, 'unknown')],
+    },
     { ct: 'M', noteInfoList: [note('7', 'member seven as text'), note(9, 'member nine')] },
     { ct: 'V', noteInfoList: [note(7, 'supplier seven again')] },
     { ct: 'X', noteInfoList: [note(7, 'odd type counts as member')] },
@@ -40,6 +43,12 @@ describe('stored notes', () => {
   it.each([
     ['the first stored note', true, 8, { noteText: 'supplier eight', spiffSaleValue: true }],
     ['no note for the person', true, 9, { noteText: '', spiffSaleValue: false }],
+    [
+      'nobody identified, although a stored note carries key 0',
+      true,
+      0,
+      { noteText: '', spiffSaleValue: false },
+    ],
     ['nobody identified', false, 0, { noteText: '', spiffSaleValue: false }],
   ])('%s', (_case, suppliers, id, expected) => {
     expect(firstStoredNote(notesAnswer, suppliers, id)).toEqual(expected);
@@ -81,6 +90,11 @@ describe('noteWithQueue', () => {
     expect(
       noteWithQueue(stored, [queued(42, 7, 'other writer'), queued(41, 8, 'other person')], 41, 7),
     ).toEqual(stored);
+  });
+
+  it('never gives an unidentified person (key 0) the visit queued for another one', () => {
+    const none = { noteText: '', spiffSaleValue: false };
+    expect(noteWithQueue(none, [queued(41, 0, 'about Ann Able', true)], 41, 0)).toEqual(none);
   });
 
   it('changes nothing when no queue is stored', () => {

@@ -22,6 +22,14 @@ export function lastNoteValues(answer: unknown): NoteValues {
   return isRecord(result) ? noteValues(result, 'notes') : NO_NOTE;
 }
 
+/**
+ * A person with an attendee key. Everybody whose badge could not be identified shares key 0, so
+ * no note, stored or queued, can be theirs.
+ */
+export function isIdentified(id: number): boolean {
+  return Number.isInteger(id) && id > 0;
+}
+
 /** Equal as numbers; a number held as text counts, a blank or missing value never does. */
 export function sameId(value: unknown, id: number): boolean {
   if (typeof value === 'number') {
@@ -36,6 +44,9 @@ export function sameId(value: unknown, id: number): boolean {
  */
 export function storedNoteMatches(notesAnswer: unknown, supplierGroups: boolean, id: number): NoteValues[] {
   const matches: NoteValues[] = [];
+  if (!isIdentified(id)) {
+    return matches;
+  }
   for (const group of resultList<unknown>(notesAnswer)) {
     if (!isRecord(group) || (group['ct'] === SUPPLIER_TYPE) !== supplierGroups) {
       continue;
@@ -67,6 +78,9 @@ export function noteWithQueue(
 ): NoteValues | null {
   if (queue === null) {
     return null;
+  }
+  if (!isIdentified(toUserId)) {
+    return stored;
   }
   const queued = selectLastQueuedVisit(queue, fromUserId, toUserId);
   return queued ? noteValues(queued as unknown as Record<string, unknown>, 'notes') : stored;

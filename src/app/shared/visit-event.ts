@@ -80,3 +80,20 @@ export function scanLog(me: LoggedInUser, noteText: string, spiffSaleValue: bool
   // The back-end accepts a visit without a QR text; the record type names it as always present.
   return log as VisitEvent;
 }
+
+/**
+ * The visit to send when an earlier attempt from the same form failed: unchanged but for the
+ * time, it is that visit again and keeps its `createdDate`, so that the back-end, which drops
+ * exact repeats, stores it once even if the failed attempt did arrive.
+ */
+export function retryOf(failed: VisitEvent | undefined, next: VisitEvent): VisitEvent {
+  if (!failed) {
+    return next;
+  }
+  const keys = new Set([...Object.keys(failed), ...Object.keys(next)]);
+  keys.delete('createdDate');
+  const unchanged = [...keys].every(
+    (key) => failed[key as keyof VisitEvent] === next[key as keyof VisitEvent],
+  );
+  return unchanged ? { ...next, createdDate: failed.createdDate } : next;
+}

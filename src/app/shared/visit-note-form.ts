@@ -42,6 +42,8 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
         aria-label="Notes"
         [rows]="5"
         placeholder="Your notes here..."
+        [readonly]="busy()"
+        [attr.aria-busy]="busy()"
         [value]="noteText()"
         (ionInput)="noteText.set($event.detail.value ?? '')"
       />
@@ -118,6 +120,10 @@ export class VisitNoteForm {
   /** Placeholder bars in place of name and company while the person is looked up. */
   readonly placeholders = input(false);
   readonly showSpiff = input(false);
+  /**
+   * The note is loading or being sent: SUBMIT gives way to the processing row, and the note
+   * cannot be typed into, so that a note arriving late never replaces what was typed.
+   */
   readonly busy = input(false);
   readonly noteText = model('');
   readonly spiffSaleValue = model(false);

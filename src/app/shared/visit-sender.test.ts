@@ -125,6 +125,35 @@ describe('VisitSender', () => {
     bed.backend.verify();
   });
 
+  it('a retry of an unchanged form after a lost answer is the same visit; a changed one is new', async () => {
+    await setUp('wifi');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const note = signal('wants a quote');
+    const timed = submission({
+      build: (now) => ({ ...aVisit(form.spiffSaleValue()), notes: note(), createdDate: now.toISOString() }),
+    });
+    const attempt = async (at: number) => {
+      vi.setSystemTime(at);
+      const sent = sender.submitVisit(form, timed);
+      await settle();
+      const post = bed.backend.expectOne(VISIT);
+      post.error(new ProgressEvent('error'));
+      await sent;
+      return (post.request.body as VisitEvent).createdDate;
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const first = await attempt(Date.UTC(2026, 2, 10, 9, 0, 0));
+      expect(await attempt(Date.UTC(2026, 2, 10, 9, 0, 30))).toBe(first);
+      note.set('wants a quote by Friday');
+      const changed = await attempt(Date.UTC(2026, 2, 10, 9, 1, 0));
+      expect(changed).not.toBe(first);
+      expect(await attempt(Date.UTC(2026, 2, 10, 9, 2, 0))).toBe(changed);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a recorded visit ends as recorded although the notes refresh after it fails', async () => {
     await setUp('wifi');
     const sent = sender.submitVisit(form, submission());

@@ -8,7 +8,7 @@ import type { VisitEvent } from '../models/wire-records';
 import { AlertService } from '../services/alert-service';
 import { ApiService } from '../services/api-service';
 import { NetworkService } from '../services/network-service';
-import { scanLog } from './visit-event';
+import { retryOf, scanLog } from './visit-event';
 
 /** The note form's state that sending reads and changes. */
 export interface VisitForm {
@@ -47,6 +47,8 @@ export class VisitSender {
   private readonly toast = inject(AlertService);
   private readonly router = inject(Router);
   private readonly sending = new WeakSet<VisitForm>();
+  /** Each form's last visit whose sending failed, until one is recorded. */
+  private readonly failed = new WeakMap<VisitForm, VisitEvent>();
 
   async checkSpiffSaleMade(form: VisitForm, submission: VisitSubmission): Promise<void> {
     if (this.sending.has(form) || form.busy()) {
@@ -91,10 +93,12 @@ export class VisitSender {
   async submitVisit(form: VisitForm, submission: VisitSubmission): Promise<void> {
     form.busy.set(true);
     let online: boolean;
+    let visit: VisitEvent;
     let request: Observable<unknown>;
     try {
       online = this.network.getCurrentNetworkStatus() === ConnectionStatus.Online;
-      request = this.api.recordVisitEvent(submission.build(new Date()));
+      visit = retryOf(this.failed.get(form), submission.build(new Date()));
+      request = this.api.recordVisitEvent(visit);
     } catch (error: unknown) {
       console.error('starting the visit failed', error);
       form.busy.set(false);
@@ -106,9 +110,12 @@ export class VisitSender {
       await firstValueFrom(request);
     } catch {
       // Reported by the interceptor (online) or the store failed (offline); the note stays as typed.
+      // The answer may have been lost after the back-end stored the visit: a retry is that visit.
+      this.failed.set(form, visit);
       form.busy.set(false);
       return;
     }
+    this.failed.delete(form);
     if (online) {
       try {
         await firstValueFrom(this.api.getMyNotes(submission.me.id, true));
