@@ -27,8 +27,9 @@ export class BrowserAppShell extends IonicAppShell {
 
   /**
    * The entry the app was opened with is doubled, so that a browser back from the first screen
-   * stays in the page. Each back is undone at once, before the router sees it, and becomes a
-   * back press; an Escape that no open overlay takes is one too.
+   * stays in the page. Each back is undone at once and becomes a back press; an Escape that no
+   * open overlay takes is one too. The router never hears of these moves: see
+   * `ShellHistoryLocation`.
    */
   private takeBrowserBack(win: Window): void {
     win.history.pushState(win.history.state, '', win.location.href);
