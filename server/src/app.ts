@@ -74,7 +74,7 @@ function decodedPath(url: string): string {
  */
 function isApiRequest(request: FastifyRequest): boolean {
   const route = request.routeOptions.url;
-  if (route !== undefined && !NON_API_ROUTES.has(route)) return true;
+  if (route !== undefined && !NON_API_ROUTES.has(route)) return isApiPath(route);
   return isApiPath(decodedPath(request.url));
 }
 
@@ -90,8 +90,20 @@ function pathOf(url: string): string {
   return path.length > 120 ? `${path.slice(0, 120)}…` : path;
 }
 
-export async function buildApp(db: ShowDb, config: ServerConfig): Promise<FastifyInstance> {
+export interface AppOptions {
+  /** PEM certificate (with its chain) and key: the server speaks HTTPS (HTTP/1.1) with them. */
+  https?: { cert: string; key: string } | undefined;
+}
+
+export async function buildApp(
+  db: ShowDb,
+  config: ServerConfig,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  // Fastify's types tell an HTTPS server from an HTTP one by this option only; both answer alike.
+  const https: object = options.https ? { https: options.https } : {};
   const app = Fastify({
+    ...https,
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: config.bodyLimit,
     routerOptions: { caseSensitive: true, maxParamLength: 300 },

@@ -1,5 +1,6 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CORS_ORIGINS, DEVELOPMENT_API_KEY, loadConfig } from './config.js';
+import { ConfigError, DEFAULT_CORS_ORIGINS, DEVELOPMENT_API_KEY, SERVER_DIR, loadConfig } from './config.js';
 
 describe('loadConfig', () => {
   it('has development defaults that match the web app', () => {
@@ -7,10 +8,11 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({
       port: 8100,
       host: '127.0.0.1',
-      databaseUrl: './data/show.db',
+      databaseUrl: join(SERVER_DIR, 'data', 'show.db'),
       apiKey: '3f6d2a9c-1b7e-4c5d-8a0f-6e2b9d4c7a18',
       staticDir: null,
       seedOnEmpty: 'small',
+      tls: { kind: 'none' },
     });
     expect(DEVELOPMENT_API_KEY).toHaveLength(36);
     expect(config.corsOrigins).toEqual(
@@ -45,7 +47,33 @@ describe('loadConfig', () => {
       seedOnEmpty: 'none',
       bodyLimit: 131072,
       logLevel: 'info',
+      tls: { kind: 'none' },
     });
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'spring.db' }, join(SERVER_DIR, 'spring.db')],
+    [{ DATABASE_URL: '../shows/spring.db' }, join(SERVER_DIR, '..', 'shows', 'spring.db')],
+    [{ DATABASE_URL: '/srv/show.db' }, '/srv/show.db'],
+    [{ DATABASE_URL: ':memory:' }, ':memory:'],
+    [{ DATABASE_URL: 'postgresql://show@db/show' }, 'postgresql://show@db/show'],
+  ])('takes a relative DATABASE_URL from the server folder: %j', (env, url) => {
+    expect(loadConfig(env).databaseUrl).toBe(url);
+  });
+
+  it.each([
+    [
+      { TLS_CERT: 'tls/show.pem', TLS_KEY: '/etc/show/key.pem' },
+      { kind: 'files', certFile: join(SERVER_DIR, 'tls', 'show.pem'), keyFile: '/etc/show/key.pem' },
+    ],
+    [{ HTTPS: 'local' }, { kind: 'local', dir: join(SERVER_DIR, 'data', 'local-ca') }],
+    [
+      { HTTPS: 'Local', LOCAL_CA_DIR: '/var/kovant/ca' },
+      { kind: 'local', dir: '/var/kovant/ca' },
+    ],
+    [{ HTTPS: 'off', LOCAL_CA_DIR: '/var/kovant/ca' }, { kind: 'none' }],
+  ])('reads the HTTPS settings %j', (env, tls) => {
+    expect(loadConfig(env).tls).toEqual(tls);
   });
 
   it('treats empty settings as unset', () => {
@@ -64,6 +92,10 @@ describe('loadConfig', () => {
     [{ API_KEY: 'short' }, /API_KEY must be at least 16/],
     [{ BODY_LIMIT: '10' }, /BODY_LIMIT must lie between/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ HTTPS: 'yes' }, /HTTPS must be local or off/],
+    [{ TLS_CERT: 'show.pem' }, /TLS_CERT and TLS_KEY go together/],
+    [{ TLS_KEY: 'key.pem' }, /TLS_CERT and TLS_KEY go together/],
+    [{ TLS_CERT: 'show.pem', TLS_KEY: 'key.pem', HTTPS: 'local' }, /leave it out when TLS_CERT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,5 +1,15 @@
 // Server settings, read from the environment.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from './db/database.js';
 import { SEED_SIZES, type SeedSize } from './seed/demo.js';
+
+/**
+ * The server's own folder. Relative paths of the files the server keeps (DATABASE_URL, the TLS
+ * files, the local authority) are taken from here, so that the server and the organiser's
+ * commands find the same files whichever folder they are started from.
+ */
+export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The development key; the web app's development build sends the same one. Never use it for a real show. */
 export const DEVELOPMENT_API_KEY = '3f6d2a9c-1b7e-4c5d-8a0f-6e2b9d4c7a18';
@@ -15,8 +25,15 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'https://localhost',
 ];
 
-/** The SQLite file used when DATABASE_URL is not set, relative to the working directory. */
+/** The SQLite file used when DATABASE_URL is not set, relative to the server's folder. */
 export const DEFAULT_DATABASE_URL = './data/show.db';
+
+/** Where `HTTPS=local` keeps its certificate authority and certificate, relative to the server's folder. */
+export const DEFAULT_LOCAL_CA_DIR = './data/local-ca';
+
+/** How the server speaks: plain HTTP, HTTPS with the show's own certificate, or with a local authority's. */
+export type TlsSetting =
+  { kind: 'none' } | { kind: 'files'; certFile: string; keyFile: string } | { kind: 'local'; dir: string };
 
 export interface ServerConfig {
   port: number;
@@ -33,6 +50,7 @@ export interface ServerConfig {
   bodyLimit: number;
   /** Fastify log level; "silent" for none. */
   logLevel: string;
+  tls: TlsSetting;
 }
 
 export class ConfigError extends Error {
@@ -54,9 +72,37 @@ function setting(env: Record<string, string | undefined>, name: string): string 
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
-/** DATABASE_URL, or the default SQLite file when it is not set. */
+/** A path as the server keeps it: a relative one is taken from the server's folder. */
+export function serverPath(path: string): string {
+  return resolve(SERVER_DIR, path);
+}
+
+/** DATABASE_URL, or the default SQLite file when it is not set; a SQLite path made absolute. */
 export function databaseUrlFrom(env: Record<string, string | undefined>): string {
-  return setting(env, 'DATABASE_URL')?.trim() ?? DEFAULT_DATABASE_URL;
+  const url = setting(env, 'DATABASE_URL')?.trim() ?? DEFAULT_DATABASE_URL;
+  return isPostgresUrl(url) || url === ':memory:' ? url : serverPath(url);
+}
+
+function tlsFrom(env: Record<string, string | undefined>): TlsSetting {
+  const certFile = setting(env, 'TLS_CERT')?.trim();
+  const keyFile = setting(env, 'TLS_KEY')?.trim();
+  const https = (setting(env, 'HTTPS') ?? 'off').trim().toLowerCase();
+  if (!['off', 'local'].includes(https)) throw new ConfigError(`HTTPS must be local or off, not "${https}"`);
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new ConfigError('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  }
+  if (certFile !== undefined && keyFile !== undefined) {
+    if (https === 'local') {
+      throw new ConfigError(
+        'HTTPS=local makes its own certificate: leave it out when TLS_CERT and TLS_KEY are set',
+      );
+    }
+    return { kind: 'files', certFile: serverPath(certFile), keyFile: serverPath(keyFile) };
+  }
+  if (https === 'local') {
+    return { kind: 'local', dir: serverPath(setting(env, 'LOCAL_CA_DIR')?.trim() ?? DEFAULT_LOCAL_CA_DIR) };
+  }
+  return { kind: 'none' };
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
@@ -98,5 +144,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     seedOnEmpty: seedText as SeedSize | 'none',
     bodyLimit,
     logLevel,
+    tls: tlsFrom(env),
   };
 }

@@ -5,6 +5,10 @@ import { ConfigError, DEVELOPMENT_API_KEY, loadConfig } from './config.js';
 import { closeShowDatabase, openShowDatabase } from './db/database.js';
 import { seedIfEmpty } from './seed/demo.js';
 import { signInHint } from './sign-in-hint.js';
+import { startLines } from './start-lines.js';
+import { registerCertificatePage } from './tls/certificate-page.js';
+import { isLoopbackHost } from './tls/machine-names.js';
+import { loadServerTls } from './tls/server-tls.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -14,13 +18,16 @@ async function main(): Promise<void> {
       `The database was empty: created the ${config.seedOnEmpty} demo show in ${db.description}\n`,
     );
   }
-  if (config.apiKey === DEVELOPMENT_API_KEY && !isLoopback(config.host)) {
+  if (config.apiKey === DEVELOPMENT_API_KEY && !isLoopbackHost(config.host)) {
     // Anybody who has the app's source knows the development key.
     process.stderr.write(
       `Warning: reachable on ${config.host} with the development API key; set API_KEY for a real show\n`,
     );
   }
-  const app = await buildApp(db, config);
+  const tls = await loadServerTls(config.tls, config.host);
+  for (const note of tls?.notes ?? []) process.stderr.write(`${note}\n`);
+  const app = await buildApp(db, config, { https: tls?.https });
+  if (tls?.authority) registerCertificatePage(app, tls.authority);
 
   let closing = false;
   const shutDown = (signal: string) => {
@@ -46,8 +53,14 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  process.stdout.write(`KOVANT show server listening on http://${host}:${port}\n`);
+  const lines = await startLines({
+    scheme: tls ? 'https' : 'http',
+    host: config.host,
+    port,
+    database: db.description,
+    certificatePage: tls?.authority != null,
+  });
+  process.stdout.write(`${lines.join('\n')}\n`);
 
   const hint = await signInHint(db);
   if (hint.member && hint.supplier) {
@@ -59,10 +72,6 @@ async function main(): Promise<void> {
       'No company with people yet: add some with npm run show -- import or npm run show -- seed\n',
     );
   }
-}
-
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || host.startsWith('127.');
 }
 
 main().catch((error: unknown) => {

@@ -21,7 +21,7 @@ describe('the server process', () => {
     const server = await startServer({ PORT: String(port), DATABASE_URL: join(dir, 'show.db') });
     try {
       expect(server.lines).toEqual([
-        `KOVANT show server listening on http://127.0.0.1:${port}`,
+        `KOVANT show server listening on http://127.0.0.1:${port} (database ${join(dir, 'show.db')})`,
         'Sign in as a member with company number 1001, or as a supplier with company number 2001',
       ]);
       const response = await fetch(`http://127.0.0.1:${port}/api/Company/GetAllByType/M`, {

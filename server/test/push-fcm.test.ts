@@ -103,16 +103,28 @@ describe('FCM delivery', () => {
     }
   });
 
-  it('without FCM_CREDENTIALS stores the message and says in one line that phones were not notified', async () => {
-    const run = await message(['--to', 'M10001', 'No phones today'], { FCM_CREDENTIALS: '' });
-    expect(run.code).toBe(0);
-    expect(receiver.sends).toEqual([]);
-    const lines = run.out.split('\n').filter((line) => line.includes('FCM_CREDENTIALS'));
-    expect(lines).toEqual([
-      'Phone push is off: FCM_CREDENTIALS is not set, so 1 phone got no notification (the message is stored and shows in the app)',
-    ]);
-    expect((await listMessages(db, 'M10001'))[0]!.description).toBe('No phones today');
-  });
+  it.each([
+    [
+      'M10001',
+      'one phone',
+      'Phone push is off: FCM_CREDENTIALS is not set, so 1 phone was not notified (the message is stored and shows in the app)',
+    ],
+    [
+      'M10005',
+      'no phone',
+      'Phone push is off: FCM_CREDENTIALS is not set; no recipient has signed in on a phone, so no notification was missed (the message is stored and shows in the app)',
+    ],
+  ])(
+    'without FCM_CREDENTIALS stores the message to %s (%s) and says in one line what phones missed',
+    async (showId, _phones, line) => {
+      const run = await message(['--to', showId, 'No phones today'], { FCM_CREDENTIALS: '' });
+      expect(run.code).toBe(0);
+      expect(receiver.sends).toEqual([]);
+      const lines = run.out.split('\n').filter((l) => l.includes('FCM_CREDENTIALS'));
+      expect(lines).toEqual([line]);
+      expect((await listMessages(db, showId))[0]!.description).toBe('No phones today');
+    },
+  );
 
   it.each([
     ['a missing key file', () => join(dir, 'absent.json'), /no such file/],

@@ -1,6 +1,13 @@
 // The server as its own process, as tests start it: a free loopback port and the lines it prints.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const serverMain = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+/** tsx's loader by its location, for processes started in another folder. */
+export const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 /** A free loopback port from `first` up to (not including) `end`, tried from a random start. */
 export async function freePortBetween(first: number, end: number): Promise<number> {
@@ -26,8 +33,13 @@ export interface Started {
 }
 
 /** The server with these settings, once it has printed its first two lines (its address and a hint). */
-export async function startServer(env: Record<string, string>, startMs = 20_000): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export async function startServer(
+  env: Record<string, string>,
+  startMs = 20_000,
+  cwd = process.cwd(),
+): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', tsxLoader, serverMain], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

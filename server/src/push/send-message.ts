@@ -57,8 +57,13 @@ export async function sendAndDeliver(
     err(`  … and ${delivery.failures.length - LISTED_FAILURES} more`);
   }
   if (!fcm) {
+    const missed = delivery.notConfigured;
+    const phones =
+      missed === 0
+        ? '; no recipient has signed in on a phone, so no notification was missed'
+        : `, so ${missed} phone${missed === 1 ? ' was' : 's were'} not notified`;
     out(
-      `Phone push is off: FCM_CREDENTIALS is not set, so ${delivery.notConfigured} phone${delivery.notConfigured === 1 ? '' : 's'} got no notification (the message is stored and shows in the app)`,
+      `Phone push is off: FCM_CREDENTIALS is not set${phones} (the message is stored and shows in the app)`,
     );
   }
   return { pushNotificationId: sent.pushNotificationId, recipients: sent.recipients, delivery };
