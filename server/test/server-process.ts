@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const serverMain = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+export const serverMain = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 /** tsx's loader by its location, for processes started in another folder. */
 export const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
