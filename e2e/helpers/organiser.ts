@@ -31,3 +31,27 @@ export function sendMessage(server: ShowServer, to: string, text: string): Promi
     });
   });
 }
+
+export interface CommandRun {
+  code: number | null;
+  out: string;
+  err: string;
+}
+
+/** `npm run show -- <args>` on the SQLite file `dbUrl`, typed in the folder `cwd`. */
+export function runShowCommand(args: string[], dbUrl: string, cwd: string): Promise<CommandRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
+      cwd: serverDir,
+      // npm tells the command the folder it was typed in; files named on the command line are read there.
+      env: { ...process.env, DATABASE_URL: dbUrl, INIT_CWD: cwd },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk) => (out += String(chunk)));
+    child.stderr.on('data', (chunk) => (err += String(chunk)));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out, err }));
+  });
+}

@@ -10,6 +10,9 @@ import { fcmFromEnv, sendAndDeliver } from '../push/send-message.js';
 import { SEED_SIZES, type SeedSize, isEmpty, seedDemo } from '../seed/demo.js';
 import { importAgenda, parseAgenda } from './agenda.js';
 import { type ImportSummary, finishInterruptedImport, importShow } from './import.js';
+import { makeBadges } from './badges.js';
+import { BADGE_QR_FORMS, type BadgeQrForm } from '../badges/badge-qr.js';
+import { PAPERS, type Paper } from '../badges/badge-sheet.js';
 import { decodeUtf8File } from './text-file.js';
 
 export interface CliIo {
@@ -27,8 +30,12 @@ Commands:
   message --to all|M|V|<show id> "<text>" store a message for everybody, one company type or one person, and push it
   version <text>                          set the app version that the app shows
   stats                                   what the database holds
+  badges [--company <number> | <show id> …] [--qr id|three-spaces|one-space] [--paper a4|letter] [--out <file.pdf>]
+                                          a PDF of badges (everybody by default) to print; the QR codes hold
+                                          the show id (id, the default) or show id, company and name
 
-The database is DATABASE_URL: a SQLite file (default ${DEFAULT_DATABASE_URL}) or a postgres:// address.`;
+The database is DATABASE_URL: a SQLite file (default ${DEFAULT_DATABASE_URL}, a relative path taken from the
+server folder, wherever the command runs) or a postgres:// address.`;
 
 /** Wrong use of the command line: exit code 2 with the usage text. */
 class UsageError extends Error {}
@@ -255,6 +262,39 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
         await setAppVersion(db, parsed.positional[0]!);
         io.out(`The app version is now ${parsed.positional[0]!.trim()}`);
       });
+      return;
+    }
+    case 'badges': {
+      const parsed = parseArgs(args, ['company', 'qr', 'paper', 'out']);
+      expectOnly(parsed, ['company', 'qr', 'paper', 'out']);
+      const company = parsed.options.get('company');
+      if (typeof company === 'string' && parsed.positional.length > 0)
+        throw new UsageError('badges takes --company or show ids, not both');
+      const form = parsed.options.get('qr') ?? 'id';
+      if (!BADGE_QR_FORMS.includes(form as BadgeQrForm))
+        throw new UsageError(`--qr must be ${BADGE_QR_FORMS.join(', ')}, not ${String(form)}`);
+      const paper = String(parsed.options.get('paper') ?? 'a4').toLowerCase();
+      if (!(paper in PAPERS)) throw new UsageError(`--paper must be a4 or letter, not ${paper}`);
+      const out = parsed.options.get('out') ?? 'badges.pdf';
+      const showIds = parsed.positional.flatMap((arg) => arg.split(','));
+      const selection =
+        typeof company === 'string'
+          ? ({ kind: 'company', number: company } as const)
+          : parsed.positional.length > 0
+            ? ({ kind: 'people', showIds } as const)
+            : ({ kind: 'everybody' } as const);
+      await withDatabase(io, (db) =>
+        makeBadges(
+          db,
+          {
+            selection,
+            form: form as BadgeQrForm,
+            paper: paper as Paper,
+            file: fromTypedDirectory(io, String(out)),
+          },
+          io.out,
+        ),
+      );
       return;
     }
     case 'stats': {

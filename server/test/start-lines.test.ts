@@ -1,6 +1,6 @@
-import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
-import { type Listening, startLines } from './start-lines.js';
+import { type Listening, startLines } from '../src/start-lines.js';
+import { decodeQr } from './qr-decode.js';
 
 /** Reads back a QR code drawn with half blocks (dark modules in the foreground) from the terminal lines. */
 function readTerminalQr(lines: string[]): string | null {
@@ -25,7 +25,7 @@ function readTerminalQr(lines: string[]): string | null {
         }
     }),
   );
-  return jsQR(pixels, width, height)?.data ?? null;
+  return decodeQr(pixels, width, height);
 }
 
 const base: Listening = {
