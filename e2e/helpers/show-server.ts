@@ -13,7 +13,7 @@ export { show };
 export type ShowDb = show.ShowDb;
 
 export interface ShowServer {
-  /** Origin of app and API, for example http://127.0.0.1:41234 (no trailing slash). */
+  /** Origin of app and API, for example http://127.0.0.1:41234 (no trailing slash; https with HTTPS set). */
   readonly url: string;
   /** The SQLite file the server writes to. */
   readonly dbUrl: string;
@@ -69,7 +69,7 @@ function spawnServer(
       output += `${line}\n`;
       watchText('server log', line);
       onOutput(line);
-      const listening = /KOVANT show server listening on (http:\/\/\S+)/.exec(line);
+      const listening = /KOVANT show server listening on (https?:\/\/\S+)/.exec(line);
       if (listening) resolve(listening[1].replace(/\/+$/, ''));
     });
     createInterface({ input: child.stderr! }).on('line', (line) => {
