@@ -106,8 +106,11 @@ const result = await run(
     // company of each type to sign in with, or says that there is none yet.
     let appUrl = `http://localhost:${port}`;
     relay(child.stdout, process.stdout, (line) => {
-      appUrl = /KOVANT show server listening on (\S+)/.exec(line)?.[1]?.replace("//127.0.0.1:", "//localhost:") ?? appUrl;
-      if (/^(Sign in as|No company with people)/.test(line)) announce(appUrl, /Sign in as .*/.exec(line)?.[0]);
+      appUrl =
+        /KOVANT show server listening on (\S+)/.exec(line)?.[1]?.replace('//127.0.0.1:', '//localhost:') ??
+        appUrl;
+      if (/^(Sign in as|No company with people)/.test(line))
+        announce(appUrl, /Sign in as .*/.exec(line)?.[0]);
     });
     relay(child.stderr, process.stderr);
   },

@@ -3,7 +3,8 @@
 import jsQRModule from 'jsqr';
 
 type Decoder = (typeof jsQRModule)['default'];
-const jsQR: Decoder = (jsQRModule as unknown as { default?: Decoder }).default ?? (jsQRModule as unknown as Decoder);
+const jsQR: Decoder =
+  (jsQRModule as unknown as { default?: Decoder }).default ?? (jsQRModule as unknown as Decoder);
 
 /** The text of the QR code in an RGBA image, or null when none reads. */
 export function decodeQr(rgba: Uint8ClampedArray, width: number, height: number): string | null {
