@@ -1182,7 +1182,7 @@ export function defineContractSuite(target: TestTarget): void {
         title: 'Autumn Show',
         eventGroups: [
           {
-            key: '2026-10-01T00:00:00',
+            key: '2026-10-01',
             events: [{ ...agenda.eventGroups[0]!.events[0], optionalNote: null }],
           },
         ],
