@@ -110,8 +110,8 @@ describe('FCM delivery', () => {
     expect(earlier.out).toContain('Delivered: 0 sent (0 web, 0 phones), 0 failed, 1 without a push token');
     const latest = await message(['--to', 'M10006', 'For the person on the phone now']);
     expect(latest.out).toContain('Delivered: 1 sent (0 web, 1 phones), 0 failed, 0 without a push token');
-    expect(receiver.sends.map((s) => [s.body.message.token, s.body.message.notification.body])).toEqual([
-      [phone(5), 'For the person on the phone now'],
+    expect(receiver.sends.map((s) => [s.body.message.token, s.body.message['notification']])).toEqual([
+      [phone(5), { body: 'For the person on the phone now' }],
     ]);
   });
 

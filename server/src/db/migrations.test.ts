@@ -21,7 +21,10 @@ describe('migrations of an earlier SQLite database', () => {
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
-  async function earlierDatabase(lastMigration: string, fill: (db: Kysely<ShowDatabase>) => Promise<void>) {
+  async function earlierDatabase(
+    lastMigration: string,
+    fill: (db: Kysely<ShowDatabase>) => Promise<unknown>,
+  ) {
     const kysely = new Kysely<ShowDatabase>({
       dialect: busyWaitingSqliteDialect(new Database(file)),
     });
