@@ -15,6 +15,9 @@ import {
   listVisits,
 } from '../src/db/recorded.js';
 import { sendMessage } from '../src/db/writes.js';
+import { deliverMessage } from '../src/push/deliver.js';
+import type { FcmSender } from '../src/push/fcm.js';
+import { issueWebToken } from '../src/push/web-token.js';
 import { DEMO_AGENDA, buildDemoShow, seedDemo } from '../src/seed/demo.js';
 import type { VisitEvent } from '../src/wire.js';
 import {
@@ -652,9 +655,13 @@ export function defineContractSuite(target: TestTarget): void {
       ]);
     });
 
+    const login = async (UserId: string, FirebaseToken: string) =>
+      expect(
+        (await api.post('/api/Authentication/RecordUserLogin', { CompanyId: '1001', UserId, FirebaseToken }))
+          .status,
+      ).toBe(200);
+
     it('keeps the latest push token of each person; an empty token does not replace one', async () => {
-      const login = (UserId: string, FirebaseToken: string) =>
-        api.post('/api/Authentication/RecordUserLogin', { CompanyId: '1001', UserId, FirebaseToken });
       await login(alice.u_id, 'token-old');
       await login(alice.u_id, 'token-new');
       await login(alice.u_id, '');
@@ -666,6 +673,58 @@ export function defineContractSuite(target: TestTarget): void {
         ].sort(),
       );
       expect(await listUserLogins(db)).toHaveLength(4);
+    });
+
+    // One device, one person: whoever signed in on it last gets its notifications.
+    it.each([
+      ['a web relay token', issueWebToken()],
+      ['a phone token', 'fcm-device-token-shared'],
+    ])('takes %s away from the person who signed in with it before', async (_kind, token) => {
+      await login(alice.u_id, token);
+      await login(sam.u_id, token);
+      await login(sam.u_id, token);
+      await login(alice.u_id, '');
+      expect((await listPushTokens(db)).map((t) => [t.UserId, t.FirebaseToken])).toEqual([[sam.u_id, token]]);
+
+      const reached: string[] = [];
+      const fcm: FcmSender = {
+        send: async (to) => {
+          reached.push(to);
+          return { ok: true };
+        },
+      };
+      const deliver = async (to: SeedPerson, text: string) => {
+        const sent = await sendMessage(db, to.u_id, text);
+        const report = await deliverMessage(
+          db,
+          { pushNotificationId: sent.pushNotificationId, description: text },
+          { fcm },
+        );
+        const relayed = await db.kysely
+          .selectFrom('relay_events')
+          .select('token')
+          .where('message_id', '=', sent.pushNotificationId)
+          .execute();
+        return { report, relayed: relayed.map((r) => r.token) };
+      };
+      const toAlice = await deliver(alice, 'for Alice only');
+      expect(toAlice.report).toMatchObject({ sentWeb: 0, sentPhones: 0, noToken: 1 });
+      expect(toAlice.relayed).toEqual([]);
+      expect(reached).toEqual([]);
+
+      const toSam = await deliver(sam, 'for Sam');
+      expect(toSam.report.sentWeb + toSam.report.sentPhones).toBe(1);
+      expect([...toSam.relayed, ...reached]).toEqual([token]);
+    });
+
+    it('leaves one holder of a token that several people sign in with at once', async () => {
+      const people = show.attendees.slice(0, 12).map((a) => a.u_id);
+      for (let round = 0; round < 3; round++) {
+        await Promise.all(people.map((u) => login(u, `tok-round-${round}`)));
+        const holders = (await listPushTokens(db)).filter((t) => t.FirebaseToken === `tok-round-${round}`);
+        expect(holders).toHaveLength(1);
+      }
+      expect(await listPushTokens(db)).toHaveLength(1);
     });
   });
 
@@ -1123,7 +1182,7 @@ export function defineContractSuite(target: TestTarget): void {
         title: 'Autumn Show',
         eventGroups: [
           {
-            key: '2026-10-01T00:00:00',
+            key: '2026-10-01',
             events: [{ ...agenda.eventGroups[0]!.events[0], optionalNote: null }],
           },
         ],
