@@ -1,3 +1,4 @@
+import { ACME_TOOLS } from '../../testing';
 import {
   DATE_SORT,
   NAME_SORT,
@@ -108,6 +109,54 @@ describe('sortNoteGroups', () => {
     const list = make();
     sortNoteGroups(list, NAME_SORT, 'asc');
     expect(list.map((g) => g.dName)).toEqual(['Alpha', 'Zulu', 'bad', 'beta', 'none']);
+  });
+});
+
+describe('notes about badges nobody could identify', () => {
+  const badgeNote = (qrCodeValue: string, text: string) => ({
+    id: 0,
+    n: qrCodeValue,
+    uId: '',
+    note: text,
+    createdDate: '2020-06-05T10:00:00',
+    isSpiffSale: false,
+    qrCodeValue,
+  });
+  const badgeGroup = (ct: string, qrCodeValue: string, text: string) => ({
+    id: 0,
+    cId: '',
+    dName: '',
+    ct,
+    noteInfoList: [badgeNote(qrCodeValue, text)],
+  });
+  const { vendor, member } = groups(
+    badgeGroup('M', "M7001   Ann's Hardware   Ann Able", 'wants a quote'),
+    badgeGroup('M', "M7001   Ann's Hardware   Ann Able", 'came back'),
+    badgeGroup('V', 'V7003', 'bare id'),
+    { ...ACME_TOOLS, noteInfoList: [note('Rita', '2020-06-05T10:00:00', 'x', { id: 30, uId: 'V3001' })] },
+  );
+
+  it('are named and grouped by what the badge said, each visit on its own', () => {
+    expect(member.map((g) => [g.dName, g.notes.map((n) => [n.n, n.uId, n.badgeText, n.note])])).toEqual([
+      ["Ann's Hardware", [['Ann Able', 'M7001', "M7001   Ann's Hardware   Ann Able", 'wants a quote']]],
+      ["Ann's Hardware", [['Ann Able', 'M7001', "M7001   Ann's Hardware   Ann Able", 'came back']]],
+    ]);
+    expect(vendor.map((g) => [g.dName, g.notes.map((n) => [n.n, n.uId, n.badgeText])])).toEqual([
+      ['', [['V7003', 'V7003', 'V7003']]],
+      ['Acme Tools', [['Rita', 'V3001', '']]],
+    ]);
+  });
+
+  it('are found by the name and company on the badge', () => {
+    expect(filterNoteGroups(member, 'ann able')).toHaveLength(2);
+    expect(filterNoteGroups(member, 'HARDWARE')).toHaveLength(2);
+  });
+
+  it('open no add notes: there is no person to record a visit to', () => {
+    expect(noteHandOver(member[0]!, member[0]!.notes[0]!)).toBeNull();
+    expect(noteHandOver(vendor[1]!, vendor[1]!.notes[0]!)).not.toBeNull();
+    const [odd] = groups({ ...ACME_TOOLS, noteInfoList: [{ n: 'No id', note: 'x' }] }).vendor;
+    expect(noteHandOver(odd!, odd!.notes[0]!)).toBeNull();
   });
 });
 
