@@ -595,8 +595,9 @@ export function defineContractSuite(target: TestTarget): void {
 
       const { json } = await api.get(`/api/Visits/GetMyNotes/${alice.id}`);
       const groups = json.result as any[];
+      const isBadge = (g: any) => g.id < 0;
       // Merged with the identified people's groups, newest note first.
-      expect(groups.map((g) => [g.id === 0 ? 'badge' : g.dName, g.noteInfoList[0].createdDate])).toEqual([
+      expect(groups.map((g) => [isBadge(g) ? 'badge' : g.dName, g.noteInfoList[0].createdDate])).toEqual([
         ['badge', '2026-03-10T14:30:00.000Z'],
         ['badge', '2026-03-10T14:00:00.000Z'],
         [supplierCo1.d_name, '2026-03-10T13:00:00.000Z'],
@@ -607,17 +608,19 @@ export function defineContractSuite(target: TestTarget): void {
         ['badge', '2026-03-10T07:00:00.000Z'],
         ['badge', '2026-03-10T06:00:00.000Z'],
       ]);
-      // No attendee (id 0) and no company: the app reads name and company from the badge text,
-      // which also stands as the name for readers that do not.
-      expect(groups.filter((g) => g.id === 0)).toEqual(
+      // No attendee and no company: the app reads name and company from the badge text, which
+      // also stands as the name for readers that do not. The id is the visit's own, negated:
+      // nobody's, and one per visit.
+      const stored = new Map((await listVisits(db)).map((v) => [v.createdDate, v.id]));
+      expect(groups.filter(isBadge)).toEqual(
         badges.map(([qrCodeValue, , createdDate, isSpiffSale, ct]) => ({
-          id: 0,
+          id: -stored.get(createdDate)!,
           cId: '',
           dName: '',
           ct,
           noteInfoList: [
             {
-              id: 0,
+              id: -stored.get(createdDate)!,
               n: qrCodeValue,
               uId: '',
               note: `about ${qrCodeValue}`,

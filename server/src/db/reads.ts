@@ -171,19 +171,23 @@ function badgeCompanyType(text: string, source: string): CompanyType {
 
 /**
  * A visit to an unidentified badge as a group of its own: it is nobody's latest note, as it is
- * nobody, and two such visits are not one person. `id` 0 is what the visit itself says (no
- * attendee), so nothing takes the entry for a person. Reading the badge's name and company is
- * the app's (it decodes badges); here the badge text stands as the name, so that no reader shows
- * a blank, and goes along whole in `qrCodeValue`.
+ * nobody, and two such visits are not one person. Group and note take the visit's key negated
+ * as `id`: no attendee or company has it, so no reader takes the entry for a person (a look-up
+ * of the unidentified person 0 finds none of them) and each entry has an id of its own. Reading
+ * the badge's name and company is the app's (it decodes badges); here the badge text stands as
+ * the name, so that no reader shows a blank, and goes along whole in `qrCodeValue`.
  */
-function badgeGroup(row: { qr_code_value: string | null; source: string } & NoteFields): NotesCompany {
+function badgeGroup(
+  row: { visitId: number; qr_code_value: string | null; source: string } & NoteFields,
+): NotesCompany {
   const text = row.qr_code_value ?? '';
+  const id = -row.visitId;
   return {
-    id: UNIDENTIFIED,
+    id,
     cId: '',
     dName: '',
     ct: badgeCompanyType(text, row.source),
-    noteInfoList: [{ ...noteOf(UNIDENTIFIED, text, '', row), qrCodeValue: text }],
+    noteInfoList: [{ ...noteOf(id, text, '', row), qrCodeValue: text }],
   };
 }
 

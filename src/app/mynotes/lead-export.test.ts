@@ -60,8 +60,8 @@ const queuedVisit = (overrides: Partial<QueuedVisit>): QueuedVisit => ({
 });
 
 /** A note about a badge nobody could identify, as the back-end answers it. */
-const badgeNote = (qrCodeValue: string, note: string) => ({
-  id: 0,
+const badgeNote = (id: number, qrCodeValue: string, note: string) => ({
+  id,
   n: qrCodeValue,
   uId: '',
   note,
@@ -136,8 +136,8 @@ describe('collectLeads', () => {
       queuedVisit({ toUserId: 88, qrCodeValue: 'M8800   Far Away Shop   Kim Far', notes: 'third' }),
     ];
     const stored = okAnswer([
-      { id: 0, cId: '', dName: '', ct: 'V', noteInfoList: [badgeNote('V7003', 'sent before')] },
-      { id: 0, cId: '', dName: '', ct: 'M', noteInfoList: [badgeNote(threeSpaces, 'sent too')] },
+      { id: -8, cId: '', dName: '', ct: 'V', noteInfoList: [badgeNote(-8, 'V7003', 'sent before')] },
+      { id: -7, cId: '', dName: '', ct: 'M', noteInfoList: [badgeNote(-7, threeSpaces, 'sent too')] },
     ]);
     expect(collectLeads(stored, people, waiting)).toEqual([
       lead({ company: 'Far Away Shop', person: 'Kim Far', showId: 'M8800', note: 'third' }),

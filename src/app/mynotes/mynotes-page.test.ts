@@ -47,13 +47,13 @@ const STORE = {
     },
     // A badge nobody could identify, as the back-end answers it.
     {
-      id: 0,
+      id: -9,
       cId: '',
       dName: '',
       ct: 'V',
       noteInfoList: [
         {
-          id: 0,
+          id: -9,
           n: BADGE,
           uId: '',
           note: 'Met at the door',

@@ -1,4 +1,5 @@
-import { ACME_TOOLS } from '../../testing';
+import { ACME_TOOLS, okAnswer } from '../../testing';
+import { NO_NOTE, firstStoredNote } from '../shared/last-note';
 import {
   DATE_SORT,
   NAME_SORT,
@@ -113,26 +114,28 @@ describe('sortNoteGroups', () => {
 });
 
 describe('notes about badges nobody could identify', () => {
-  const badgeNote = (qrCodeValue: string, text: string) => ({
-    id: 0,
-    n: qrCodeValue,
-    uId: '',
-    note: text,
-    createdDate: '2020-06-05T10:00:00',
-    isSpiffSale: false,
-    qrCodeValue,
-  });
-  const badgeGroup = (ct: string, qrCodeValue: string, text: string) => ({
-    id: 0,
+  // The back-end gives each one an id no attendee has; 0 is what the visit itself says.
+  const badgeGroup = (id: number, ct: string, qrCodeValue: string, text: string) => ({
+    id,
     cId: '',
     dName: '',
     ct,
-    noteInfoList: [badgeNote(qrCodeValue, text)],
+    noteInfoList: [
+      {
+        id,
+        n: qrCodeValue,
+        uId: '',
+        note: text,
+        createdDate: '2020-06-05T10:00:00',
+        isSpiffSale: false,
+        qrCodeValue,
+      },
+    ],
   });
   const { vendor, member } = groups(
-    badgeGroup('M', "M7001   Ann's Hardware   Ann Able", 'wants a quote'),
-    badgeGroup('M', "M7001   Ann's Hardware   Ann Able", 'came back'),
-    badgeGroup('V', 'V7003', 'bare id'),
+    badgeGroup(-12, 'M', "M7001   Ann's Hardware   Ann Able", 'wants a quote'),
+    badgeGroup(-11, 'M', "M7001   Ann's Hardware   Ann Able", 'came back'),
+    badgeGroup(0, 'V', 'V7003', 'bare id'),
     { ...ACME_TOOLS, noteInfoList: [note('Rita', '2020-06-05T10:00:00', 'x', { id: 30, uId: 'V3001' })] },
   );
 
@@ -150,6 +153,11 @@ describe('notes about badges nobody could identify', () => {
   it('are found by the name and company on the badge', () => {
     expect(filterNoteGroups(member, 'ann able')).toHaveLength(2);
     expect(filterNoteGroups(member, 'HARDWARE')).toHaveLength(2);
+  });
+
+  it('are no earlier note of the unidentified person 0 when an unknown badge is scanned offline', () => {
+    const answer = okAnswer([badgeGroup(-12, 'M', 'M7001   Shop   Ann Able', 'not for the next badge')]);
+    expect(firstStoredNote(answer, false, 0)).toEqual(NO_NOTE);
   });
 
   it('open no add notes: there is no person to record a visit to', () => {

@@ -54,10 +54,13 @@ function isAttendeeKey(value: unknown): boolean {
   return typeof value === 'number' && Number.isInteger(value) && value > 0;
 }
 
-/** The badge text of a note about a badge nobody could identify (`id` 0); null for any other note. */
+/**
+ * The badge text of a note about a badge nobody could identify, which has no attendee's key (the
+ * back-end gives it one no attendee has); null for any other note.
+ */
 function unidentifiedBadge(entry: Record<string, unknown>): string | null {
   const text = entry['qrCodeValue'];
-  return Number(entry['id']) === 0 && typeof text === 'string' ? text : null;
+  return !isAttendeeKey(entry['id']) && typeof text === 'string' ? text : null;
 }
 
 /** A note, with the company its badge names when nobody could identify the badge. */
