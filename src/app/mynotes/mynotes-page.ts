@@ -100,8 +100,10 @@ export class MynotesPage {
   private readonly appliedSearch = signal<string | null>(null);
   /** Each segment's chosen sort; none keeps the answer's order. A reload sorts again. */
   private readonly chosenSorts = new Map<string, ChosenSort>();
-  /** Counts the loads, so that an answer overtaken by a later load is dropped. */
+  /** Counts the loads, so that an answer older than the one shown is dropped. */
   private loads = 0;
+  private shownLoad = 0;
+  private shownWaiting = 0;
 
   protected readonly suppliers = SUPPLIERS_SEGMENT;
   protected readonly members = MEMBERS_SEGMENT;
@@ -141,7 +143,8 @@ export class MynotesPage {
     let answer: unknown = null;
     if (me) {
       void this.myLeads.waitingNotes(me).then((waiting) => {
-        if (load === this.loads) {
+        if (load > this.shownWaiting) {
+          this.shownWaiting = load;
           this.waiting.set(waiting);
         }
       });
@@ -151,9 +154,10 @@ export class MynotesPage {
         return; // reported by the interceptor; the placeholders stay until the refresh succeeds
       }
     }
-    if (load !== this.loads) {
+    if (load < this.shownLoad) {
       return;
     }
+    this.shownLoad = load;
     const { vendor, member } = readNoteGroups(answer);
     this.showLoaded(SUPPLIERS_SEGMENT, vendor, this.vendorNotesList, this.vendorNotes);
     this.showLoaded(MEMBERS_SEGMENT, member, this.memberNotesList, this.memberNotes);
