@@ -445,8 +445,9 @@ export function defineContractSuite(target: TestTarget): void {
         [0, 'GARBLED###', '0'],
         [0, null, '-1'],
       ]);
-      // Not a person: no notes group, no visited company.
-      expect((await api.get(`/api/Visits/GetMyNotes/${alice.id}`)).json.result).toEqual([]);
+      // Not a person: no visited company. The badge is a lead of its own; the scan log is none.
+      const notes = (await api.get(`/api/Visits/GetMyNotes/${alice.id}`)).json.result as any[];
+      expect(notes.flatMap((g) => g.noteInfoList.map((n: any) => n.qrCodeValue))).toEqual(['GARBLED###']);
       expect((await api.get(`/api/Company/GetAllVisitedCompanies/${memberCo.id}`)).json.result).toEqual([]);
     });
 
@@ -559,6 +560,88 @@ export function defineContractSuite(target: TestTarget): void {
         ]),
         group(supplierCo2, [note(tess, 'Tess: paint', '2026-03-10T12:00:00.000Z')]),
         group(memberCo2, [note(bea, 'Bea: compare prices', '2026-03-10T09:00:00.000Z')]),
+      ]);
+    });
+
+    it('GetMyNotes gives each visit to an unidentified badge as a group of its own, with its badge text', async () => {
+      const record = (v: VisitEvent) => api.post('/api/Visits/RecordVisitEvent', v);
+      const threeSpaces = "M7001   Ann's Hardware   Ann Able";
+      // [badge text, source, createdDate, spiff sale, the group's ct]
+      const badges: [string, string, string, boolean, string][] = [
+        [threeSpaces, 'M-SCAN-M', '2026-03-10T14:30:00.000Z', false, 'M'],
+        // The same badge again is another visit, not one person: both stay.
+        [threeSpaces, 'M-SCAN-M', '2026-03-10T14:00:00.000Z', true, 'M'],
+        ['V7002 Bolt Brothers Ltd Bo Brown', 'M-SCAN-V', '2026-03-10T09:30:00.000Z', false, 'V'],
+        ['V7003', 'M-SCAN-V', '2026-03-10T08:00:00.000Z', false, 'V'],
+        // No type letter: the side the app recorded it on.
+        ['GARBLED###', 'M-SCAN-V', '2026-03-10T07:00:00.000Z', false, 'V'],
+        ['garbled', 'UNKNOWN', '2026-03-10T06:00:00.000Z', false, 'M'],
+      ];
+      for (const [qrCodeValue, source, createdDate, isSpiffSale] of [...badges].reverse()) {
+        const v = visit(alice, null, {
+          qrCodeValue,
+          source,
+          createdDate,
+          isSpiffSale,
+          notes: `about ${qrCodeValue}`,
+        });
+        expect((await record(v)).status).toBe(200);
+      }
+      // A scan log (no badge text, person "-1") is no lead.
+      const scanLog = visit(alice, null, {
+        notes: '',
+        toUserNumber: '-1',
+        createdDate: '2026-03-10T16:00:00.000Z',
+      });
+      delete scanLog.qrCodeValue;
+      await record(scanLog);
+
+      const { json } = await api.get(`/api/Visits/GetMyNotes/${alice.id}`);
+      const groups = json.result as any[];
+      const isBadge = (g: any) => g.id < 0;
+      // Merged with the identified people's groups, newest note first.
+      expect(groups.map((g) => [isBadge(g) ? 'badge' : g.dName, g.noteInfoList[0].createdDate])).toEqual([
+        ['badge', '2026-03-10T14:30:00.000Z'],
+        ['badge', '2026-03-10T14:00:00.000Z'],
+        [supplierCo1.d_name, '2026-03-10T13:00:00.000Z'],
+        [supplierCo2.d_name, '2026-03-10T12:00:00.000Z'],
+        ['badge', '2026-03-10T09:30:00.000Z'],
+        [memberCo2.d_name, '2026-03-10T09:00:00.000Z'],
+        ['badge', '2026-03-10T08:00:00.000Z'],
+        ['badge', '2026-03-10T07:00:00.000Z'],
+        ['badge', '2026-03-10T06:00:00.000Z'],
+      ]);
+      // No attendee and no company: the app reads name and company from the badge text, which
+      // also stands as the name for readers that do not. The id is the visit's own, negated:
+      // nobody's, and one per visit.
+      const stored = new Map((await listVisits(db)).map((v) => [v.createdDate, v.id]));
+      expect(groups.filter(isBadge)).toEqual(
+        badges.map(([qrCodeValue, , createdDate, isSpiffSale, ct]) => ({
+          id: -stored.get(createdDate)!,
+          cId: '',
+          dName: '',
+          ct,
+          noteInfoList: [
+            {
+              id: -stored.get(createdDate)!,
+              n: qrCodeValue,
+              uId: '',
+              note: `about ${qrCodeValue}`,
+              createdDate,
+              isSpiffSale,
+              qrCodeValue,
+            },
+          ],
+        })),
+      );
+      // Identified people's notes keep their shape.
+      expect(Object.keys(groups[2].noteInfoList[0]).sort()).toEqual([
+        'createdDate',
+        'id',
+        'isSpiffSale',
+        'n',
+        'note',
+        'uId',
       ]);
     });
 

@@ -17,6 +17,11 @@ import type { AttendeesTable, CompaniesTable, SettingKey } from './schema.js';
 
 export type CompanyType = 'M' | 'V';
 
+/** The visited person of a visit to a badge nobody could identify. */
+const UNIDENTIFIED = 0;
+/** The visited show id of a scan log: a badge text the app could not process. */
+const SCAN_LOG_NUMBER = '-1';
+
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
 type CompanyRow = Omit<Selectable<CompaniesTable>, 'number_key'>;
@@ -146,21 +151,94 @@ export async function listSpiffCompanyIds(db: ShowDb, companyId: number): Promis
   return otherCompaniesRising(await companiesAcrossVisits(db, companyId, 'visited', true), companyId);
 }
 
+/** A visit to an unidentified badge: no attendee, but a badge text (a scan log has none). */
+function isUnidentifiedBadge(row: {
+  personId: number;
+  qr_code_value: string | null;
+  to_user_number: string;
+}) {
+  return (
+    row.personId === UNIDENTIFIED && row.qr_code_value !== null && row.to_user_number !== SCAN_LOG_NUMBER
+  );
+}
+
+/** The company type a badge names: its first letter, which begins the show id; else the side the app recorded. */
+function badgeCompanyType(text: string, source: string): CompanyType {
+  const first = text.charAt(0);
+  if (first === 'M' || first === 'V') return first;
+  return source.endsWith('-V') ? 'V' : 'M';
+}
+
+/**
+ * A visit to an unidentified badge as a group of its own: it is nobody's latest note, as it is
+ * nobody, and two such visits are not one person. Group and note take the visit's key negated
+ * as `id`: no attendee or company has it, so no reader takes the entry for a person (a look-up
+ * of the unidentified person 0 finds none of them) and each entry has an id of its own. Reading
+ * the badge's name and company is the app's (it decodes badges); here the badge text stands as
+ * the name, so that no reader shows a blank, and goes along whole in `qrCodeValue`.
+ */
+function badgeGroup(
+  row: { visitId: number; qr_code_value: string | null; source: string } & NoteFields,
+): NotesCompany {
+  const text = row.qr_code_value ?? '';
+  const id = -row.visitId;
+  return {
+    id,
+    cId: '',
+    dName: '',
+    ct: badgeCompanyType(text, row.source),
+    noteInfoList: [{ ...noteOf(id, text, '', row), qrCodeValue: text }],
+  };
+}
+
+interface VisitedAttendee {
+  name: string;
+  u_id: string;
+  companyId: number;
+  c_id: string;
+  d_name: string;
+  ct: CompanyType;
+}
+
+/** The visited attendee and their company; null when the visit is to no stored attendee. */
+function visitedAttendee(row: {
+  [K in keyof VisitedAttendee]: VisitedAttendee[K] | null;
+}): VisitedAttendee | null {
+  const { name, u_id, companyId, c_id, d_name, ct } = row;
+  if (name === null || u_id === null || companyId === null || c_id === null || d_name === null || ct === null)
+    return null;
+  return { name, u_id, companyId, c_id, d_name, ct };
+}
+
+interface NoteFields {
+  notes: string;
+  created_date: string;
+  is_spiff_sale: number;
+}
+
+function noteOf(id: number, n: string, uId: string, row: NoteFields): NoteInfo {
+  return { id, n, uId, note: row.notes, createdDate: row.created_date, isSpiffSale: row.is_spiff_sale === 1 };
+}
+
 /**
  * The writer's notes: for each person they visited, the latest visit, grouped by that person's
- * company. Companies come newest note first, and so do the notes within a company.
+ * company, and each visit to an unidentified badge on its own. Groups come newest note first, and
+ * so do the notes within a group. Scan logs are no notes.
  */
 export async function listMyNotes(db: ShowDb, writerId: number): Promise<NotesCompany[]> {
   const rows = await db.kysely
     .selectFrom('visits')
-    .innerJoin('attendees', 'attendees.id', 'visits.to_user_id')
-    .innerJoin('companies', 'companies.id', 'attendees.company_id')
+    .leftJoin('attendees', 'attendees.id', 'visits.to_user_id')
+    .leftJoin('companies', 'companies.id', 'attendees.company_id')
     .select([
       'visits.id as visitId',
       'visits.to_user_id as personId',
+      'visits.source',
       'visits.notes',
       'visits.created_date',
       'visits.is_spiff_sale',
+      'visits.qr_code_value',
+      'visits.to_user_number',
       'attendees.name',
       'attendees.u_id',
       'companies.id as companyId',
@@ -174,26 +252,27 @@ export async function listMyNotes(db: ShowDb, writerId: number): Promise<NotesCo
     .execute();
 
   const seenPeople = new Set<number>();
-  const groups = new Map<number, NotesCompany>();
+  const groups: NotesCompany[] = [];
+  const companyGroups = new Map<number, NotesCompany>();
   for (const row of rows) {
+    if (isUnidentifiedBadge(row)) {
+      groups.push(badgeGroup(row));
+      continue;
+    }
+    const person = visitedAttendee(row);
+    if (!person) continue; // a scan log, or a visit to somebody no longer stored
     if (seenPeople.has(row.personId)) continue;
     seenPeople.add(row.personId);
-    let group = groups.get(row.companyId);
+    let group = companyGroups.get(person.companyId);
     if (!group) {
-      group = { id: row.companyId, cId: row.c_id, dName: row.d_name, ct: row.ct, noteInfoList: [] };
-      groups.set(row.companyId, group);
+      const { companyId: id, c_id: cId, d_name: dName, ct } = person;
+      group = { id, cId, dName, ct, noteInfoList: [] };
+      companyGroups.set(id, group);
+      groups.push(group);
     }
-    const note: NoteInfo = {
-      id: row.personId,
-      n: row.name,
-      uId: row.u_id,
-      note: row.notes,
-      createdDate: row.created_date,
-      isSpiffSale: row.is_spiff_sale === 1,
-    };
-    group.noteInfoList.push(note);
+    group.noteInfoList.push(noteOf(row.personId, person.name, person.u_id, row));
   }
-  return [...groups.values()];
+  return groups;
 }
 
 /** The latest visit of one person to another, or null when there is none. */
@@ -203,7 +282,7 @@ export async function findLastNote(
   toUserId: number,
 ): Promise<LastNote | null> {
   // 0 stands for every unidentified badge, not for a person.
-  if (toUserId === 0) return null;
+  if (toUserId === UNIDENTIFIED) return null;
   const row = await db.kysely
     .selectFrom('visits')
     .select(['notes', 'is_spiff_sale'])
