@@ -4,6 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../src/db/database.js';
@@ -14,6 +15,7 @@ import {
   listUserLogins,
   listVisits,
 } from '../src/db/recorded.js';
+import { MY_NOTES_BADGE_LIMIT, listMyNotes } from '../src/db/reads.js';
 import { sendMessage } from '../src/db/writes.js';
 import { deliverMessage } from '../src/push/deliver.js';
 import type { FcmSender } from '../src/push/fcm.js';
@@ -643,6 +645,56 @@ export function defineContractSuite(target: TestTarget): void {
         'note',
         'uId',
       ]);
+    });
+
+    it('GetMyNotes of a heavy writer reads only the latest visit per person, and a bounded number of badges', async () => {
+      const row = (to: SeedPerson | null, n: number) => ({
+        from_user_id: alice.id,
+        to_user_id: to ? to.id : 0,
+        source: to ? `M-SCAN-${to.u_id[0]}` : 'M-SCAN-M',
+        created_date: new Date(Date.UTC(2030, 0, 1, 8) + n * 1000).toISOString(),
+        created_at: new Date(Date.UTC(2030, 0, 1, 8) + n * 1000).toISOString(),
+        notes: `${to ? to.name : 'badge'} ${n} ${'x'.repeat(2000)}`,
+        qr_code_value: to ? to.u_id : `M9${String(n).padStart(5, '0')}`,
+        from_user_number: alice.u_id,
+        to_user_number: to ? to.u_id : '0',
+        is_spiff_sale: 0,
+        received_at: '2026-03-10T12:00:00.000Z',
+        dedupe_key: `heavy-${n}`,
+      });
+      const rows = [
+        ...Array.from({ length: 300 }, (_, n) => row(n % 2 === 0 ? sam : tess, n)),
+        ...Array.from({ length: MY_NOTES_BADGE_LIMIT + 20 }, (_, n) => row(null, 300 + n)),
+      ];
+      for (let i = 0; i < rows.length; i += 200) {
+        await db.kysely
+          .insertInto('visits')
+          .values(rows.slice(i, i + 200))
+          .execute();
+      }
+      let fetched = 0;
+      const counting: KyselyPlugin = {
+        transformQuery: ({ node }) => node,
+        transformResult: async ({ result }) => {
+          fetched += result.rows.length;
+          return result;
+        },
+      };
+      const groups = await listMyNotes({ ...db, kysely: db.kysely.withPlugin(counting) }, alice.id);
+
+      const badges = groups.filter((g) => g.id < 0);
+      expect(badges).toHaveLength(MY_NOTES_BADGE_LIMIT);
+      // The newest badges are kept.
+      expect(badges[0]!.noteInfoList[0]!.qrCodeValue).toBe(
+        `M9${String(300 + MY_NOTES_BADGE_LIMIT + 19).padStart(5, '0')}`,
+      );
+      const people = groups.filter((g) => g.id > 0).flatMap((g) => g.noteInfoList);
+      const heavy = people.filter((p) => p.id === sam.id || p.id === tess.id);
+      expect(heavy.map((p) => [p.id, p.note.split(' x')[0]])).toEqual([
+        [tess.id, `${tess.name} 299`],
+        [sam.id, `${sam.name} 298`],
+      ]);
+      expect(fetched).toBe(people.length + badges.length);
     });
 
     it('GetMyNotes of somebody who wrote nothing is an empty list', async () => {

@@ -21,6 +21,11 @@ export type CompanyType = 'M' | 'V';
 const UNIDENTIFIED = 0;
 /** The visited show id of a scan log: a badge text the app could not process. */
 const SCAN_LOG_NUMBER = '-1';
+/**
+ * How many visits to unidentified badges My notes gives, newest first. People are bounded by the
+ * show's attendees; badges nobody could identify are not, and every one is an entry of its own.
+ */
+export const MY_NOTES_BADGE_LIMIT = 1000;
 
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
@@ -151,17 +156,6 @@ export async function listSpiffCompanyIds(db: ShowDb, companyId: number): Promis
   return otherCompaniesRising(await companiesAcrossVisits(db, companyId, 'visited', true), companyId);
 }
 
-/** A visit to an unidentified badge: no attendee, but a badge text (a scan log has none). */
-function isUnidentifiedBadge(row: {
-  personId: number;
-  qr_code_value: string | null;
-  to_user_number: string;
-}) {
-  return (
-    row.personId === UNIDENTIFIED && row.qr_code_value !== null && row.to_user_number !== SCAN_LOG_NUMBER
-  );
-}
-
 /** The company type a badge names: its first letter, which begins the show id; else the side the app recorded. */
 function badgeCompanyType(text: string, source: string): CompanyType {
   const first = text.charAt(0);
@@ -191,25 +185,6 @@ function badgeGroup(
   };
 }
 
-interface VisitedAttendee {
-  name: string;
-  u_id: string;
-  companyId: number;
-  c_id: string;
-  d_name: string;
-  ct: CompanyType;
-}
-
-/** The visited attendee and their company; null when the visit is to no stored attendee. */
-function visitedAttendee(row: {
-  [K in keyof VisitedAttendee]: VisitedAttendee[K] | null;
-}): VisitedAttendee | null {
-  const { name, u_id, companyId, c_id, d_name, ct } = row;
-  if (name === null || u_id === null || companyId === null || c_id === null || d_name === null || ct === null)
-    return null;
-  return { name, u_id, companyId, c_id, d_name, ct };
-}
-
 interface NoteFields {
   notes: string;
   created_date: string;
@@ -226,51 +201,91 @@ function noteOf(id: number, n: string, uId: string, row: NoteFields): NoteInfo {
  * so do the notes within a group. Scan logs are no notes.
  */
 export async function listMyNotes(db: ShowDb, writerId: number): Promise<NotesCompany[]> {
-  const rows = await db.kysely
+  // Only the rows that become notes leave the database: the latest visit to each person (the
+  // index on writer, person and time serves the window), and the newest visits to badges.
+  const latestPerPerson = db.kysely
     .selectFrom('visits')
-    .leftJoin('attendees', 'attendees.id', 'visits.to_user_id')
-    .leftJoin('companies', 'companies.id', 'attendees.company_id')
-    .select([
-      'visits.id as visitId',
-      'visits.to_user_id as personId',
-      'visits.source',
-      'visits.notes',
-      'visits.created_date',
-      'visits.is_spiff_sale',
-      'visits.qr_code_value',
-      'visits.to_user_number',
-      'attendees.name',
-      'attendees.u_id',
-      'companies.id as companyId',
-      'companies.c_id',
-      'companies.d_name',
-      'companies.ct',
+    .select((eb) => [
+      'visits.id',
+      eb.fn
+        .agg<number>('row_number')
+        .over((over) =>
+          over
+            .partitionBy('visits.to_user_id')
+            .orderBy('visits.created_at', 'desc')
+            .orderBy('visits.id', 'desc'),
+        )
+        .as('rank'),
     ])
     .where('visits.from_user_id', '=', writerId)
-    .orderBy('visits.created_at', 'desc')
-    .orderBy('visits.id', 'desc')
-    .execute();
+    .where('visits.to_user_id', '<>', UNIDENTIFIED)
+    .as('latest');
+  const [people, badges] = await Promise.all([
+    db.kysely
+      .selectFrom(latestPerPerson)
+      .innerJoin('visits', 'visits.id', 'latest.id')
+      .innerJoin('attendees', 'attendees.id', 'visits.to_user_id')
+      .innerJoin('companies', 'companies.id', 'attendees.company_id')
+      .select([
+        'visits.id as visitId',
+        'visits.to_user_id as personId',
+        'visits.notes',
+        'visits.created_date',
+        'visits.created_at',
+        'visits.is_spiff_sale',
+        'attendees.name',
+        'attendees.u_id',
+        'companies.id as companyId',
+        'companies.c_id',
+        'companies.d_name',
+        'companies.ct',
+      ])
+      .where('latest.rank', '=', 1)
+      .execute(),
+    db.kysely
+      .selectFrom('visits')
+      .select([
+        'visits.id as visitId',
+        'visits.source',
+        'visits.notes',
+        'visits.created_date',
+        'visits.created_at',
+        'visits.is_spiff_sale',
+        'visits.qr_code_value',
+      ])
+      .where('visits.from_user_id', '=', writerId)
+      .where('visits.to_user_id', '=', UNIDENTIFIED)
+      .where('visits.qr_code_value', 'is not', null)
+      .where('visits.to_user_number', '<>', SCAN_LOG_NUMBER)
+      .orderBy('visits.created_at', 'desc')
+      .orderBy('visits.id', 'desc')
+      .limit(MY_NOTES_BADGE_LIMIT)
+      .execute(),
+  ]);
 
-  const seenPeople = new Set<number>();
+  const newestFirst = (
+    a: { created_at: string; visitId: number },
+    b: { created_at: string; visitId: number },
+  ) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.visitId - a.visitId);
+  const rows = [
+    ...people.map((row) => ({ ...row, badge: false as const })),
+    ...badges.map((row) => ({ ...row, badge: true as const })),
+  ].sort(newestFirst);
+
   const groups: NotesCompany[] = [];
   const companyGroups = new Map<number, NotesCompany>();
   for (const row of rows) {
-    if (isUnidentifiedBadge(row)) {
+    if (row.badge) {
       groups.push(badgeGroup(row));
       continue;
     }
-    const person = visitedAttendee(row);
-    if (!person) continue; // a scan log, or a visit to somebody no longer stored
-    if (seenPeople.has(row.personId)) continue;
-    seenPeople.add(row.personId);
-    let group = companyGroups.get(person.companyId);
+    let group = companyGroups.get(row.companyId);
     if (!group) {
-      const { companyId: id, c_id: cId, d_name: dName, ct } = person;
-      group = { id, cId, dName, ct, noteInfoList: [] };
-      companyGroups.set(id, group);
+      group = { id: row.companyId, cId: row.c_id, dName: row.d_name, ct: row.ct, noteInfoList: [] };
+      companyGroups.set(row.companyId, group);
       groups.push(group);
     }
-    group.noteInfoList.push(noteOf(row.personId, person.name, person.u_id, row));
+    group.noteInfoList.push(noteOf(row.personId, row.name, row.u_id, row));
   }
   return groups;
 }
