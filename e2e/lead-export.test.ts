@@ -10,8 +10,17 @@ import { type Person, type ShowCompany, apiResult, pickCompany } from './helpers
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
 import { PRELOAD_COPIES, QUEUE_KEY, readStoredJson, waitForCopies } from './helpers/store.ts';
-import { noteForm } from './helpers/visit.ts';
-import { eventually, openFromHome, screen, toast, waitForPath } from './helpers/ui.ts';
+import { badgeCamera, fakeCameraArgs, noteForm, openScanner, showBadge } from './helpers/visit.ts';
+import {
+  eventually,
+  homeItem,
+  openFromHome,
+  pathOf,
+  pause,
+  screen,
+  toast,
+  waitForPath,
+} from './helpers/ui.ts';
 
 const MYNOTES = 'app-mynotes';
 const FORMULA_NOTE = '=HYPERLINK("http://example.test/x","Prices")';
@@ -43,10 +52,10 @@ beforeAll(async () => {
   });
 });
 
-async function openMyNotes(person: Person): Promise<Page> {
-  t.phone = await launchPhone(t.server);
+async function openMyNotes(person: Person, company = writerCompany, args?: string[]): Promise<Page> {
+  t.phone = await launchPhone(t.server, { args });
   const { page } = t.phone;
-  await signIn(page, { type: 'M', number: writerCompany.cId, name: person.n });
+  await signIn(page, { type: 'M', number: company.cId, name: person.n });
   await waitForCopies(page, PRELOAD_COPIES);
   await openFromHome(page, 'My Notes', '/tabs/mynotes/0');
   return page;
@@ -78,13 +87,13 @@ describe('lead export', () => {
     await screen(page, MYNOTES).locator('.notes ion-item').nth(1).waitFor();
     const [formula, awkward] = [vendor.members[0]!, vendor.members[1]!];
     const row = (person: Listed, date: string, note: string, spiff: string) =>
-      [vendor.dName, person.n, person.uId, cell(person.e), cell(person.p), vendor.b, date, note, spiff]
+      [vendor.dName, person.n, person.uId, cell(person.e), cell(person.p), vendor.b, date, note, spiff, '']
         .map((value) => (/[",\r\n]/.test(value ?? '') && !value!.startsWith('"') ? quoted(value!) : value))
         .join(',');
     const expected =
       '\uFEFF' +
       [
-        'Company,Person,Show Id,E-mail,Phone,Booth,Date,Note,Spiff Sale',
+        'Company,Person,Show Id,E-mail,Phone,Booth,Date,Note,Spiff Sale,Badge Text',
         row(awkward, localDate('2021-09-20T08:30:00.000Z'), quoted(AWKWARD_NOTE), 'Yes'),
         row(formula, localDate('2020-06-05T15:00:00.000Z'), quoted(`'${FORMULA_NOTE}`), 'No'),
         '',
@@ -151,5 +160,97 @@ describe('visits waiting in the offline queue', () => {
         'Second talk, written offline',
       ),
     );
+  });
+});
+
+describe('visits to badges nobody could identify', () => {
+  const SUPPLIER_BADGE = 'V79001 Bolt Brothers Ltd Bo Brown';
+  const MEMBER_BADGE = "M79002   Ann's Hardware   Ann Able";
+
+  /** Scans the badge in front of the camera and records a visit with the note. */
+  async function scanAndSubmit(page: Page, note: string): Promise<void> {
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    const form = noteForm(page, 'app-scan-sucess');
+    await form.submit.waitFor();
+    await form.note.fill(note);
+    await form.submit.click();
+    await waitForPath(page, '/tabs/home');
+  }
+
+  /** The export's rows without the header, each cell apart (these rows hold no commas or quotes). */
+  const exportedRows = async (page: Page) =>
+    (await exportFile(page)).text
+      .split('\r\n')
+      .slice(1, -1)
+      .map((row) => row.split(','));
+
+  it('stay leads of their own, named by their badges, waiting, exported and after the replay', async () => {
+    const company = await pickCompany(t.server, 'M', { lettered: true });
+    const video = badgeCamera(SUPPLIER_BADGE);
+    const page = await openMyNotes(company.members[0]!, company, fakeCameraArgs(video));
+    // Without a service worker the screens' code cannot load offline: one scan online loads it.
+    await screen(page, MYNOTES).locator('ion-back-button').click();
+    await waitForPath(page, '/tabs/home');
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    await noteForm(page, 'app-scan-sucess').submit.waitFor();
+    await screen(page, 'app-scan-sucess').locator('ion-back-button').click();
+    await waitForPath(page, '/tabs/home');
+
+    await t.phone!.context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await scanAndSubmit(page, 'Brochure please');
+    showBadge(video, MEMBER_BADGE);
+    await scanAndSubmit(page, 'Wants a quote');
+
+    await homeItem(page, 'My Notes').click();
+    await waitForPath(page, '/tabs/mynotes/0');
+    const waiting = screen(page, MYNOTES).locator('ion-list.waiting ion-item.waiting-note');
+    const waitingRows = () =>
+      waiting.evaluateAll((rows) =>
+        rows.map((row) => [row.querySelector('h2')?.textContent, row.querySelector('.company')?.textContent]),
+      );
+    // Each under the segment its badge's type letter names.
+    await eventually(async () => expect(await waitingRows()).toEqual([['Bo Brown', 'Bolt Brothers Ltd']]));
+    await segmentButton(page, MYNOTES, 'MEMBERS').click();
+    await eventually(async () => expect(await waitingRows()).toEqual([['Ann Able', "Ann's Hardware"]]));
+
+    const lead = (row: string[]) => [...row.slice(0, 6), ...row.slice(7)];
+    // Newest first.
+    const expected = [
+      ["Ann's Hardware", 'Ann Able', 'M79002', '', '', '', 'Wants a quote', 'No', MEMBER_BADGE],
+      ['Bolt Brothers Ltd', 'Bo Brown', 'V79001', '', '', '', 'Brochure please', 'No', SUPPLIER_BADGE],
+    ];
+    const offlineRows = await exportedRows(page);
+    expect(offlineRows.map(lead)).toEqual(expected);
+    for (const row of offlineRows) expect(row[6]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+
+    await t.phone!.context.setOffline(false);
+    await eventually(async () => expect(await readStoredJson(page, QUEUE_KEY)).toBeUndefined());
+    await expect.poll(() => waiting.count()).toBe(0);
+    const noteRows = screen(page, MYNOTES).locator('.notes ion-item');
+    const shownNotes = () =>
+      screen(page, MYNOTES)
+        .locator('.notes ion-item-group')
+        .evaluateAll((groups) =>
+          groups.map((group) => [
+            group.querySelector('ion-item-divider')?.textContent?.trim(),
+            group.querySelector('h2')?.textContent,
+            group.querySelector('.unidentified')?.textContent,
+          ]),
+        );
+    await eventually(async () =>
+      expect(await shownNotes()).toEqual([["Ann's Hardware", 'Ann Able', 'Not identified']]),
+    );
+    // Nobody to record a visit to: the row opens nothing.
+    await noteRows.first().click();
+    await pause(500);
+    expect(pathOf(page)).toBe('/tabs/mynotes/0');
+    await segmentButton(page, MYNOTES, 'SUPPLIERS').click();
+    await eventually(async () =>
+      expect(await shownNotes()).toEqual([['Bolt Brothers Ltd', 'Bo Brown', 'Not identified']]),
+    );
+    expect((await exportedRows(page)).map(lead)).toEqual(expected);
   });
 });

@@ -55,6 +55,9 @@ export const showIdParams = {
   properties: { showId: showIdParam },
 } as const;
 
+/** The longest note stored; the app's note field has the same limit, so no typed note is refused. */
+export const NOTE_MAX_LENGTH = 20000;
+
 export const visitEventBody = {
   type: 'object',
   required: [
@@ -72,7 +75,7 @@ export const visitEventBody = {
     toUserId: id,
     source: text(64),
     createdDate: dateTime,
-    notes: text(20000),
+    notes: text(NOTE_MAX_LENGTH),
     qrCodeValue: { anyOf: [text(4000), { type: 'null' }] },
     fromUserNumber: text(200),
     toUserNumber: text(200),

@@ -4,6 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../src/db/database.js';
@@ -14,7 +15,11 @@ import {
   listUserLogins,
   listVisits,
 } from '../src/db/recorded.js';
+import { MY_NOTES_BADGE_LIMIT, listMyNotes } from '../src/db/reads.js';
 import { sendMessage } from '../src/db/writes.js';
+import { deliverMessage } from '../src/push/deliver.js';
+import type { FcmSender } from '../src/push/fcm.js';
+import { issueWebToken } from '../src/push/web-token.js';
 import { DEMO_AGENDA, buildDemoShow, seedDemo } from '../src/seed/demo.js';
 import type { VisitEvent } from '../src/wire.js';
 import {
@@ -442,8 +447,9 @@ export function defineContractSuite(target: TestTarget): void {
         [0, 'GARBLED###', '0'],
         [0, null, '-1'],
       ]);
-      // Not a person: no notes group, no visited company.
-      expect((await api.get(`/api/Visits/GetMyNotes/${alice.id}`)).json.result).toEqual([]);
+      // Not a person: no visited company. The badge is a lead of its own; the scan log is none.
+      const notes = (await api.get(`/api/Visits/GetMyNotes/${alice.id}`)).json.result as any[];
+      expect(notes.flatMap((g) => g.noteInfoList.map((n: any) => n.qrCodeValue))).toEqual(['GARBLED###']);
       expect((await api.get(`/api/Company/GetAllVisitedCompanies/${memberCo.id}`)).json.result).toEqual([]);
     });
 
@@ -559,6 +565,138 @@ export function defineContractSuite(target: TestTarget): void {
       ]);
     });
 
+    it('GetMyNotes gives each visit to an unidentified badge as a group of its own, with its badge text', async () => {
+      const record = (v: VisitEvent) => api.post('/api/Visits/RecordVisitEvent', v);
+      const threeSpaces = "M7001   Ann's Hardware   Ann Able";
+      // [badge text, source, createdDate, spiff sale, the group's ct]
+      const badges: [string, string, string, boolean, string][] = [
+        [threeSpaces, 'M-SCAN-M', '2026-03-10T14:30:00.000Z', false, 'M'],
+        // The same badge again is another visit, not one person: both stay.
+        [threeSpaces, 'M-SCAN-M', '2026-03-10T14:00:00.000Z', true, 'M'],
+        ['V7002 Bolt Brothers Ltd Bo Brown', 'M-SCAN-V', '2026-03-10T09:30:00.000Z', false, 'V'],
+        ['V7003', 'M-SCAN-V', '2026-03-10T08:00:00.000Z', false, 'V'],
+        // No type letter: the side the app recorded it on.
+        ['GARBLED###', 'M-SCAN-V', '2026-03-10T07:00:00.000Z', false, 'V'],
+        ['garbled', 'UNKNOWN', '2026-03-10T06:00:00.000Z', false, 'M'],
+      ];
+      for (const [qrCodeValue, source, createdDate, isSpiffSale] of [...badges].reverse()) {
+        const v = visit(alice, null, {
+          qrCodeValue,
+          source,
+          createdDate,
+          isSpiffSale,
+          notes: `about ${qrCodeValue}`,
+        });
+        expect((await record(v)).status).toBe(200);
+      }
+      // A scan log (no badge text, person "-1") is no lead.
+      const scanLog = visit(alice, null, {
+        notes: '',
+        toUserNumber: '-1',
+        createdDate: '2026-03-10T16:00:00.000Z',
+      });
+      delete scanLog.qrCodeValue;
+      await record(scanLog);
+
+      const { json } = await api.get(`/api/Visits/GetMyNotes/${alice.id}`);
+      const groups = json.result as any[];
+      const isBadge = (g: any) => g.id < 0;
+      // Merged with the identified people's groups, newest note first.
+      expect(groups.map((g) => [isBadge(g) ? 'badge' : g.dName, g.noteInfoList[0].createdDate])).toEqual([
+        ['badge', '2026-03-10T14:30:00.000Z'],
+        ['badge', '2026-03-10T14:00:00.000Z'],
+        [supplierCo1.d_name, '2026-03-10T13:00:00.000Z'],
+        [supplierCo2.d_name, '2026-03-10T12:00:00.000Z'],
+        ['badge', '2026-03-10T09:30:00.000Z'],
+        [memberCo2.d_name, '2026-03-10T09:00:00.000Z'],
+        ['badge', '2026-03-10T08:00:00.000Z'],
+        ['badge', '2026-03-10T07:00:00.000Z'],
+        ['badge', '2026-03-10T06:00:00.000Z'],
+      ]);
+      // No attendee and no company: the app reads name and company from the badge text, which
+      // also stands as the name for readers that do not. The id is the visit's own, negated:
+      // nobody's, and one per visit.
+      const stored = new Map((await listVisits(db)).map((v) => [v.createdDate, v.id]));
+      expect(groups.filter(isBadge)).toEqual(
+        badges.map(([qrCodeValue, , createdDate, isSpiffSale, ct]) => ({
+          id: -stored.get(createdDate)!,
+          cId: '',
+          dName: '',
+          ct,
+          noteInfoList: [
+            {
+              id: -stored.get(createdDate)!,
+              n: qrCodeValue,
+              uId: '',
+              note: `about ${qrCodeValue}`,
+              createdDate,
+              isSpiffSale,
+              qrCodeValue,
+            },
+          ],
+        })),
+      );
+      // Identified people's notes keep their shape.
+      expect(Object.keys(groups[2].noteInfoList[0]).sort()).toEqual([
+        'createdDate',
+        'id',
+        'isSpiffSale',
+        'n',
+        'note',
+        'uId',
+      ]);
+    });
+
+    it('GetMyNotes of a heavy writer reads only the latest visit per person, and a bounded number of badges', async () => {
+      const row = (to: SeedPerson | null, n: number) => ({
+        from_user_id: alice.id,
+        to_user_id: to ? to.id : 0,
+        source: to ? `M-SCAN-${to.u_id[0]}` : 'M-SCAN-M',
+        created_date: new Date(Date.UTC(2030, 0, 1, 8) + n * 1000).toISOString(),
+        created_at: new Date(Date.UTC(2030, 0, 1, 8) + n * 1000).toISOString(),
+        notes: `${to ? to.name : 'badge'} ${n} ${'x'.repeat(2000)}`,
+        qr_code_value: to ? to.u_id : `M9${String(n).padStart(5, '0')}`,
+        from_user_number: alice.u_id,
+        to_user_number: to ? to.u_id : '0',
+        is_spiff_sale: 0,
+        received_at: '2026-03-10T12:00:00.000Z',
+        dedupe_key: `heavy-${n}`,
+      });
+      const rows = [
+        ...Array.from({ length: 300 }, (_, n) => row(n % 2 === 0 ? sam : tess, n)),
+        ...Array.from({ length: MY_NOTES_BADGE_LIMIT + 20 }, (_, n) => row(null, 300 + n)),
+      ];
+      for (let i = 0; i < rows.length; i += 200) {
+        await db.kysely
+          .insertInto('visits')
+          .values(rows.slice(i, i + 200))
+          .execute();
+      }
+      let fetched = 0;
+      const counting: KyselyPlugin = {
+        transformQuery: ({ node }) => node,
+        transformResult: async ({ result }) => {
+          fetched += result.rows.length;
+          return result;
+        },
+      };
+      const groups = await listMyNotes({ ...db, kysely: db.kysely.withPlugin(counting) }, alice.id);
+
+      const badges = groups.filter((g) => g.id < 0);
+      expect(badges).toHaveLength(MY_NOTES_BADGE_LIMIT);
+      // The newest badges are kept.
+      expect(badges[0]!.noteInfoList[0]!.qrCodeValue).toBe(
+        `M9${String(300 + MY_NOTES_BADGE_LIMIT + 19).padStart(5, '0')}`,
+      );
+      const people = groups.filter((g) => g.id > 0).flatMap((g) => g.noteInfoList);
+      const heavy = people.filter((p) => p.id === sam.id || p.id === tess.id);
+      expect(heavy.map((p) => [p.id, p.note.split(' x')[0]])).toEqual([
+        [tess.id, `${tess.name} 299`],
+        [sam.id, `${sam.name} 298`],
+      ]);
+      expect(fetched).toBe(people.length + badges.length);
+    });
+
     it('GetMyNotes of somebody who wrote nothing is an empty list', async () => {
       expect((await api.get(`/api/Visits/GetMyNotes/${bea.id}`)).json).toEqual({
         result: [],
@@ -652,9 +790,13 @@ export function defineContractSuite(target: TestTarget): void {
       ]);
     });
 
+    const login = async (UserId: string, FirebaseToken: string) =>
+      expect(
+        (await api.post('/api/Authentication/RecordUserLogin', { CompanyId: '1001', UserId, FirebaseToken }))
+          .status,
+      ).toBe(200);
+
     it('keeps the latest push token of each person; an empty token does not replace one', async () => {
-      const login = (UserId: string, FirebaseToken: string) =>
-        api.post('/api/Authentication/RecordUserLogin', { CompanyId: '1001', UserId, FirebaseToken });
       await login(alice.u_id, 'token-old');
       await login(alice.u_id, 'token-new');
       await login(alice.u_id, '');
@@ -666,6 +808,58 @@ export function defineContractSuite(target: TestTarget): void {
         ].sort(),
       );
       expect(await listUserLogins(db)).toHaveLength(4);
+    });
+
+    // One device, one person: whoever signed in on it last gets its notifications.
+    it.each([
+      ['a web relay token', issueWebToken()],
+      ['a phone token', 'fcm-device-token-shared'],
+    ])('takes %s away from the person who signed in with it before', async (_kind, token) => {
+      await login(alice.u_id, token);
+      await login(sam.u_id, token);
+      await login(sam.u_id, token);
+      await login(alice.u_id, '');
+      expect((await listPushTokens(db)).map((t) => [t.UserId, t.FirebaseToken])).toEqual([[sam.u_id, token]]);
+
+      const reached: string[] = [];
+      const fcm: FcmSender = {
+        send: async (to) => {
+          reached.push(to);
+          return { ok: true };
+        },
+      };
+      const deliver = async (to: SeedPerson, text: string) => {
+        const sent = await sendMessage(db, to.u_id, text);
+        const report = await deliverMessage(
+          db,
+          { pushNotificationId: sent.pushNotificationId, description: text },
+          { fcm },
+        );
+        const relayed = await db.kysely
+          .selectFrom('relay_events')
+          .select('token')
+          .where('message_id', '=', sent.pushNotificationId)
+          .execute();
+        return { report, relayed: relayed.map((r) => r.token) };
+      };
+      const toAlice = await deliver(alice, 'for Alice only');
+      expect(toAlice.report).toMatchObject({ sentWeb: 0, sentPhones: 0, noToken: 1 });
+      expect(toAlice.relayed).toEqual([]);
+      expect(reached).toEqual([]);
+
+      const toSam = await deliver(sam, 'for Sam');
+      expect(toSam.report.sentWeb + toSam.report.sentPhones).toBe(1);
+      expect([...toSam.relayed, ...reached]).toEqual([token]);
+    });
+
+    it('leaves one holder of a token that several people sign in with at once', async () => {
+      const people = show.attendees.slice(0, 12).map((a) => a.u_id);
+      for (let round = 0; round < 3; round++) {
+        await Promise.all(people.map((u) => login(u, `tok-round-${round}`)));
+        const holders = (await listPushTokens(db)).filter((t) => t.FirebaseToken === `tok-round-${round}`);
+        expect(holders).toHaveLength(1);
+      }
+      expect(await listPushTokens(db)).toHaveLength(1);
     });
   });
 
@@ -1123,7 +1317,7 @@ export function defineContractSuite(target: TestTarget): void {
         title: 'Autumn Show',
         eventGroups: [
           {
-            key: '2026-10-01T00:00:00',
+            key: '2026-10-01',
             events: [{ ...agenda.eventGroups[0]!.events[0], optionalNote: null }],
           },
         ],

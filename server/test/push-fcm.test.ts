@@ -103,6 +103,18 @@ describe('FCM delivery', () => {
     }
   });
 
+  it('sends nothing to a phone for the person who signed in on it before somebody else', async () => {
+    await recordUserLogin(db, { CompanyId: '1001', UserId: 'M10005', FirebaseToken: phone(5) });
+    await recordUserLogin(db, { CompanyId: '1001', UserId: 'M10006', FirebaseToken: phone(5) });
+    const earlier = await message(['--to', 'M10005', 'For the earlier person']);
+    expect(earlier.out).toContain('Delivered: 0 sent (0 web, 0 phones), 0 failed, 1 without a push token');
+    const latest = await message(['--to', 'M10006', 'For the person on the phone now']);
+    expect(latest.out).toContain('Delivered: 1 sent (0 web, 1 phones), 0 failed, 0 without a push token');
+    expect(receiver.sends.map((s) => [s.body.message.token, s.body.message['notification']])).toEqual([
+      [phone(5), { body: 'For the person on the phone now' }],
+    ]);
+  });
+
   it.each([
     [
       'M10001',
@@ -110,7 +122,7 @@ describe('FCM delivery', () => {
       'Phone push is off: FCM_CREDENTIALS is not set, so 1 phone was not notified (the message is stored and shows in the app)',
     ],
     [
-      'M10005',
+      'M10007',
       'no phone',
       'Phone push is off: FCM_CREDENTIALS is not set; no recipient has signed in on a phone, so no notification was missed (the message is stored and shows in the app)',
     ],

@@ -108,25 +108,37 @@ describe('web push relay', () => {
     second.close();
   });
 
-  it('counts recipients without a token, and sends a shared token a message once', async () => {
-    const shared = await webToken();
-    await signInWith('V20001', shared);
-    await signInWith('V20002', shared);
-    const stream = await openRelayStream(base, shared);
-    const run = await send('V', 'to every supplier');
-    const tokens = await db.kysely
+  it("gives a browser the messages of the person signed in on it last, not the earlier person's", async () => {
+    const device = await webToken();
+    await signInWith('V20001', device);
+    await signInWith('V20002', device);
+    const stream = await openRelayStream(base, device);
+    await stream.next((e) => e.event === 'ready');
+
+    const toEarlier = await send('V20001', 'for the earlier person');
+    expect(toEarlier.delivery).toMatchObject({ sentWeb: 0, noToken: 1 });
+    const toLatest = await send('V20002', 'for the person signed in now');
+    expect(toLatest.delivery).toMatchObject({ sentWeb: 1, noToken: 0 });
+    await stream.next(isNotification(toLatest.pushNotificationId));
+
+    const toAll = await send('V', 'to every supplier');
+    const holders = await db.kysely
       .selectFrom('push_tokens')
       .innerJoin('attendees', 'attendees.u_id', 'push_tokens.u_id')
       .innerJoin('companies', 'companies.id', 'attendees.company_id')
       .select('push_tokens.token')
-      .distinct()
       .where('companies.ct', '=', 'V')
       .execute();
-    expect(run.delivery.sentWeb).toBe(tokens.length);
-    expect(run.delivery.noToken).toBe(run.recipients - 2);
-    await stream.next(isNotification(run.pushNotificationId));
+    expect(toAll.delivery).toMatchObject({
+      sentWeb: holders.length,
+      noToken: toAll.recipients - holders.length,
+    });
+    await stream.next(isNotification(toAll.pushNotificationId));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(stream.events.filter(isNotification(run.pushNotificationId))).toHaveLength(1);
+    const received = stream.events
+      .filter((e) => e.event === 'notification')
+      .map((e) => JSON.parse(e.data).body);
+    expect(received).toEqual(['for the person signed in now', 'to every supplier']);
     stream.close();
   });
 

@@ -51,7 +51,7 @@ export function parseAgenda(text: string): Agenda {
       }
       const key = requireText(group['key'], `${at}.key`);
       if (key !== '' && !isDay(key))
-        problems.push(`${at}.key must be a date such as 2026-03-10T00:00:00, not "${key}"`);
+        problems.push(`${at}.key must be a date such as 2026-03-10, not "${key}"`);
       const events: AgendaEvent[] = [];
       if (!Array.isArray(group['events'])) {
         problems.push(`${at}.events must be a list`);
@@ -74,7 +74,9 @@ export function parseAgenda(text: string): Agenda {
           });
         });
       }
-      eventGroups.push({ key, events });
+      // The day as written, without a time: a zone would move it to the day before or after on
+      // phones elsewhere, and a day is a calendar day, not a moment.
+      eventGroups.push({ key: key.slice(0, 10), events });
     });
   }
   if (problems.length > 0) throw new AgendaError(problems);

@@ -176,6 +176,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('relay_events_created').on('relay_events').column('created_at').execute();
       },
     },
+    '0004_one_holder_per_push_token': {
+      async up(db: Kysely<any>) {
+        // Earlier servers let several show ids keep one device's token; its latest sign-in keeps it.
+        await sql`
+          delete from push_tokens
+          where exists (
+            select 1 from push_tokens later
+            where later.token = push_tokens.token
+              and (later.updated_at > push_tokens.updated_at
+                or (later.updated_at = push_tokens.updated_at and later.u_id > push_tokens.u_id))
+          )`.execute(db);
+        await db.schema.createIndex('push_tokens_token').unique().on('push_tokens').column('token').execute();
+      },
+    },
   };
 }
 

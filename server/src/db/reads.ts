@@ -17,6 +17,16 @@ import type { AttendeesTable, CompaniesTable, SettingKey } from './schema.js';
 
 export type CompanyType = 'M' | 'V';
 
+/** The visited person of a visit to a badge nobody could identify. */
+const UNIDENTIFIED = 0;
+/** The visited show id of a scan log: a badge text the app could not process. */
+const SCAN_LOG_NUMBER = '-1';
+/**
+ * How many visits to unidentified badges My notes gives, newest first. People are bounded by the
+ * show's attendees; badges nobody could identify are not, and every one is an entry of its own.
+ */
+export const MY_NOTES_BADGE_LIMIT = 1000;
+
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
 type CompanyRow = Omit<Selectable<CompaniesTable>, 'number_key'>;
@@ -146,54 +156,138 @@ export async function listSpiffCompanyIds(db: ShowDb, companyId: number): Promis
   return otherCompaniesRising(await companiesAcrossVisits(db, companyId, 'visited', true), companyId);
 }
 
+/** The company type a badge names: its first letter, which begins the show id; else the side the app recorded. */
+function badgeCompanyType(text: string, source: string): CompanyType {
+  const first = text.charAt(0);
+  if (first === 'M' || first === 'V') return first;
+  return source.endsWith('-V') ? 'V' : 'M';
+}
+
+/**
+ * A visit to an unidentified badge as a group of its own: it is nobody's latest note, as it is
+ * nobody, and two such visits are not one person. Group and note take the visit's key negated
+ * as `id`: no attendee or company has it, so no reader takes the entry for a person (a look-up
+ * of the unidentified person 0 finds none of them) and each entry has an id of its own. Reading
+ * the badge's name and company is the app's (it decodes badges); here the badge text stands as
+ * the name, so that no reader shows a blank, and goes along whole in `qrCodeValue`.
+ */
+function badgeGroup(
+  row: { visitId: number; qr_code_value: string | null; source: string } & NoteFields,
+): NotesCompany {
+  const text = row.qr_code_value ?? '';
+  const id = -row.visitId;
+  return {
+    id,
+    cId: '',
+    dName: '',
+    ct: badgeCompanyType(text, row.source),
+    noteInfoList: [{ ...noteOf(id, text, '', row), qrCodeValue: text }],
+  };
+}
+
+interface NoteFields {
+  notes: string;
+  created_date: string;
+  is_spiff_sale: number;
+}
+
+function noteOf(id: number, n: string, uId: string, row: NoteFields): NoteInfo {
+  return { id, n, uId, note: row.notes, createdDate: row.created_date, isSpiffSale: row.is_spiff_sale === 1 };
+}
+
 /**
  * The writer's notes: for each person they visited, the latest visit, grouped by that person's
- * company. Companies come newest note first, and so do the notes within a company.
+ * company, and each visit to an unidentified badge on its own. Groups come newest note first, and
+ * so do the notes within a group. Scan logs are no notes.
  */
 export async function listMyNotes(db: ShowDb, writerId: number): Promise<NotesCompany[]> {
-  const rows = await db.kysely
+  // Only the rows that become notes leave the database: the latest visit to each person (the
+  // index on writer, person and time serves the window), and the newest visits to badges.
+  const latestPerPerson = db.kysely
     .selectFrom('visits')
-    .innerJoin('attendees', 'attendees.id', 'visits.to_user_id')
-    .innerJoin('companies', 'companies.id', 'attendees.company_id')
-    .select([
-      'visits.id as visitId',
-      'visits.to_user_id as personId',
-      'visits.notes',
-      'visits.created_date',
-      'visits.is_spiff_sale',
-      'attendees.name',
-      'attendees.u_id',
-      'companies.id as companyId',
-      'companies.c_id',
-      'companies.d_name',
-      'companies.ct',
+    .select((eb) => [
+      'visits.id',
+      eb.fn
+        .agg<number>('row_number')
+        .over((over) =>
+          over
+            .partitionBy('visits.to_user_id')
+            .orderBy('visits.created_at', 'desc')
+            .orderBy('visits.id', 'desc'),
+        )
+        .as('rank'),
     ])
     .where('visits.from_user_id', '=', writerId)
-    .orderBy('visits.created_at', 'desc')
-    .orderBy('visits.id', 'desc')
-    .execute();
+    .where('visits.to_user_id', '<>', UNIDENTIFIED)
+    .as('latest');
+  const [people, badges] = await Promise.all([
+    db.kysely
+      .selectFrom(latestPerPerson)
+      .innerJoin('visits', 'visits.id', 'latest.id')
+      .innerJoin('attendees', 'attendees.id', 'visits.to_user_id')
+      .innerJoin('companies', 'companies.id', 'attendees.company_id')
+      .select([
+        'visits.id as visitId',
+        'visits.to_user_id as personId',
+        'visits.notes',
+        'visits.created_date',
+        'visits.created_at',
+        'visits.is_spiff_sale',
+        'attendees.name',
+        'attendees.u_id',
+        'companies.id as companyId',
+        'companies.c_id',
+        'companies.d_name',
+        'companies.ct',
+      ])
+      .where('latest.rank', '=', 1)
+      .execute(),
+    db.kysely
+      .selectFrom('visits')
+      .select([
+        'visits.id as visitId',
+        'visits.source',
+        'visits.notes',
+        'visits.created_date',
+        'visits.created_at',
+        'visits.is_spiff_sale',
+        'visits.qr_code_value',
+      ])
+      .where('visits.from_user_id', '=', writerId)
+      .where('visits.to_user_id', '=', UNIDENTIFIED)
+      .where('visits.qr_code_value', 'is not', null)
+      .where('visits.to_user_number', '<>', SCAN_LOG_NUMBER)
+      .orderBy('visits.created_at', 'desc')
+      .orderBy('visits.id', 'desc')
+      .limit(MY_NOTES_BADGE_LIMIT)
+      .execute(),
+  ]);
 
-  const seenPeople = new Set<number>();
-  const groups = new Map<number, NotesCompany>();
+  const newestFirst = (
+    a: { created_at: string; visitId: number },
+    b: { created_at: string; visitId: number },
+  ) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.visitId - a.visitId);
+  const rows = [
+    ...people.map((row) => ({ ...row, badge: false as const })),
+    ...badges.map((row) => ({ ...row, badge: true as const })),
+  ].sort(newestFirst);
+
+  const groups: NotesCompany[] = [];
+  const companyGroups = new Map<number, NotesCompany>();
   for (const row of rows) {
-    if (seenPeople.has(row.personId)) continue;
-    seenPeople.add(row.personId);
-    let group = groups.get(row.companyId);
+    if (row.badge) {
+      groups.push(badgeGroup(row));
+      continue;
+    }
+    let group = companyGroups.get(row.companyId);
     if (!group) {
       group = { id: row.companyId, cId: row.c_id, dName: row.d_name, ct: row.ct, noteInfoList: [] };
-      groups.set(row.companyId, group);
+      companyGroups.set(row.companyId, group);
+      groups.push(group);
     }
-    const note: NoteInfo = {
-      id: row.personId,
-      n: row.name,
-      uId: row.u_id,
-      note: row.notes,
-      createdDate: row.created_date,
-      isSpiffSale: row.is_spiff_sale === 1,
-    };
-    group.noteInfoList.push(note);
+    group.noteInfoList.push(noteOf(row.personId, row.name, row.u_id, row));
   }
-  return [...groups.values()];
+  return groups;
 }
 
 /** The latest visit of one person to another, or null when there is none. */
@@ -203,7 +297,7 @@ export async function findLastNote(
   toUserId: number,
 ): Promise<LastNote | null> {
   // 0 stands for every unidentified badge, not for a person.
-  if (toUserId === 0) return null;
+  if (toUserId === UNIDENTIFIED) return null;
   const row = await db.kysely
     .selectFrom('visits')
     .select(['notes', 'is_spiff_sale'])

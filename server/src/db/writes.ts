@@ -1,6 +1,6 @@
 // Writes behind the POST operations and the organiser's commands.
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from '../wire.js';
 import type { ShowDb } from './database.js';
 import type { SettingKey, ShowDatabase, VisitsTable } from './schema.js';
@@ -130,30 +130,45 @@ export async function recordRegisterEvent(db: ShowDb, e: RegisterEvent): Promise
     .execute();
 }
 
-/** Logs the sign-in and keeps the person's latest push token (an empty token is not kept). */
+/**
+ * Logs the sign-in and keeps the person's latest push token (an empty token is not kept). A
+ * token belongs to one device, and the device to whoever signed in on it last: the token is
+ * taken from every other show id, so that nobody's messages reach a device someone else now uses.
+ */
 export async function recordUserLogin(db: ShowDb, login: UserLogin): Promise<void> {
   const receivedAt = now();
+  const token = login.FirebaseToken;
   await db.kysely.transaction().execute(async (trx) => {
     await trx
       .insertInto('user_logins')
       .values({
         company_id: login.CompanyId,
         user_id: login.UserId,
-        firebase_token: login.FirebaseToken,
+        firebase_token: token,
         received_at: receivedAt,
       })
       .execute();
-    if (login.FirebaseToken !== '') {
-      await trx
-        .insertInto('push_tokens')
-        .values({ u_id: login.UserId, token: login.FirebaseToken, updated_at: receivedAt })
-        .onConflict((oc) =>
-          oc.column('u_id').doUpdateSet({ token: login.FirebaseToken, updated_at: receivedAt }),
-        )
-        .execute();
+    if (token === '') return;
+    // Two people signing in at once with one token must not both keep it. SQLite's BEGIN
+    // IMMEDIATE already serialises the transactions; PostgreSQL's would not see each other's rows.
+    if (db.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${TOKEN_LOCK_SPACE}, hashtext(${token}))`.execute(trx);
     }
+    await trx
+      .deleteFrom('push_tokens')
+      .where('token', '=', token)
+      .where('u_id', '<>', login.UserId)
+      .execute();
+    await trx
+      .insertInto('push_tokens')
+      .values({ u_id: login.UserId, token, updated_at: receivedAt })
+      .onConflict((oc) => oc.column('u_id').doUpdateSet({ token, updated_at: receivedAt }))
+      .execute();
   });
 }
+
+/** The first key of the two-key advisory locks taken on push tokens (PostgreSQL). */
+const TOKEN_LOCK_SPACE = 4711030;
 
 /** Logs the read mark and sets the message read for that person; true when a message was marked. */
 export async function markAsRead(db: ShowDb, mark: MarkAsRead): Promise<boolean> {

@@ -1,6 +1,14 @@
 import { OFFLINE_QUEUE_KEY } from '../services/offline-queue';
 import type { ConnectionType } from '../platform/network-info';
-import { danaReyes, openScreenAt, removeOverlays, shownToastMessages } from '../../testing';
+import { HomePage } from '../home/home-page';
+import {
+  danaReyes,
+  openScreenAt,
+  removeOverlays,
+  setUpPageTestBed,
+  settle,
+  shownToastMessages,
+} from '../../testing';
 import { matchingMessages, messageKeyNumber } from './message-key';
 import { MessagedetailsPage } from './messagedetails-page';
 
@@ -108,5 +116,76 @@ describe('MessagedetailsPage', () => {
     await screen.render();
     expect(screen.element.querySelector('ion-list')).toBeNull();
     expect(screen.bed.fakes.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+  });
+});
+
+describe('a read mark and the home screen', () => {
+  const UNREAD = 'KOVANT-DEV-UNREADNOTIFICATION-M1001';
+  const MESSAGES = 'KOVANT-DEV-MESSAGES-M1001';
+  /** The person's four messages as the back-end lists them, with those it has marked read. */
+  const listed = (read: number[]) =>
+    [1, 2, 3, 4].map((id) => ({
+      pushNotificationId: id,
+      description: `Message ${id}`,
+      lastModifiedDate: '2020-03-05T10:00:00',
+      readFlag: read.includes(id),
+    }));
+
+  afterEach(() => removeOverlays());
+
+  it('lowers the stored unread count that home shows, once per message, online and offline', async () => {
+    const bed = await setUpPageTestBed({
+      pageRoute: [
+        { path: 'tabs/home', component: HomePage },
+        { path: 'tabs/messagedetails/:meaagesId', component: MessagedetailsPage },
+      ],
+      initialStore: {
+        ...ME,
+        [UNREAD]: { result: 4, statusCode: 200 },
+        [MESSAGES]: { result: listed([]), statusCode: 200 },
+      },
+    });
+    const { harness } = await bed.open('/tabs/home', HomePage);
+    const render = async () => {
+      await settle();
+      harness.fixture.detectChanges();
+      await harness.fixture.whenStable();
+    };
+    const read = async (key: number, readOnBackEnd: number[] | 'offline') => {
+      const details = await harness.navigateByUrl(`/tabs/messagedetails/${key}`, MessagedetailsPage);
+      details.ionViewWillEnter();
+      await render();
+      if (readOnBackEnd !== 'offline') {
+        bed.http.expectOne(LIST).flush({ result: listed(readOnBackEnd), statusCode: 200 });
+        await render();
+        bed.http.expectOne({ method: 'POST', url: READ }).flush({ result: true, statusCode: 200 });
+      }
+      await render();
+    };
+    const home = async () => {
+      const shown = await harness.navigateByUrl('/tabs/home', HomePage);
+      shown.ionViewWillEnter();
+      await render();
+      const element = harness.routeNativeElement as HTMLElement;
+      return {
+        unread: element.querySelector('.unread-badge')?.textContent?.trim(),
+        latestBold: element.querySelector('.message-text')?.classList.contains('unread'),
+      };
+    };
+
+    await read(1, []);
+    await home();
+    await read(2, [1]);
+    expect(await home()).toEqual({ unread: '2', latestBold: false });
+    // Read before: the count stays.
+    await read(1, [1, 2]);
+    expect(await home()).toEqual({ unread: '2', latestBold: false });
+
+    bed.fakes.network.disconnect();
+    await read(3, 'offline');
+    await home();
+    await read(3, 'offline');
+    expect(await home()).toEqual({ unread: '1', latestBold: false });
+    bed.http.verify();
   });
 });

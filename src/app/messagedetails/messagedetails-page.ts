@@ -14,6 +14,7 @@ import { ApiService } from '../services/api-service';
 import { messageDetailDate } from '../shared/display-dates';
 import { SCREEN_FRAME } from '../shared/screen-frame';
 import { matchingMessages, messageKeyNumber } from './message-key';
+import { ReadMarkCopies } from './read-mark-copies';
 
 interface ShownMessage {
   date: string;
@@ -31,6 +32,7 @@ interface ShownMessage {
 export class MessagedetailsPage {
   private readonly api = inject(ApiService);
   private readonly myMessages = inject(MyMessages);
+  private readonly readMarks = inject(ReadMarkCopies);
   private readonly meaagesId = inject(ActivatedRoute).snapshot.paramMap.get('meaagesId') ?? '';
 
   protected readonly isProcessing = signal(true);
@@ -49,9 +51,12 @@ export class MessagedetailsPage {
       }
       this.messages.set(matchingMessages(answer.list, this.meaagesId).map(shownMessage));
       // Sent on every load, also for a message read before or a key that matched none.
-      this.api
-        .recordMarkasRead({ PushNotificationId: messageKeyNumber(this.meaagesId), UserId: answer.me.userId })
-        .subscribe({ error: () => undefined }); // reported by the interceptor
+      const mark = { PushNotificationId: messageKeyNumber(this.meaagesId), UserId: answer.me.userId };
+      this.api.recordMarkasRead(mark).subscribe({
+        // Sent or queued: the stored count that home shows follows.
+        next: () => void this.readMarks.follow(mark.UserId, mark.PushNotificationId),
+        error: () => undefined, // reported by the interceptor
+      });
     });
   }
 }

@@ -46,6 +46,8 @@ export interface NoteInfo {
   note: string;
   createdDate: string;
   isSpiffSale: boolean;
+  /** Only on a note about a badge nobody could identify (`id` 0): what the badge said. */
+  qrCodeValue?: string;
 }
 
 export interface LastNote {

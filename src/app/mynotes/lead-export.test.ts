@@ -40,6 +40,7 @@ const lead = (overrides: Partial<Lead>): Lead => ({
   date: '',
   note: '',
   spiffSale: false,
+  badgeText: '',
   ...overrides,
 });
 
@@ -47,6 +48,27 @@ const lead = (overrides: Partial<Lead>): Lead => ({
 function records(csv: string): string[] {
   return csv.slice(1).split(/\r\n(?=(?:[^"]*"[^"]*")*[^"]*$)/);
 }
+
+const queuedVisit = (overrides: Partial<QueuedVisit>): QueuedVisit => ({
+  toUserId: 0,
+  toUserNumber: '0',
+  notes: '',
+  createdDate: '',
+  qrCodeValue: '',
+  isSpiffSale: false,
+  ...overrides,
+});
+
+/** A note about a badge nobody could identify, as the back-end answers it. */
+const badgeNote = (id: number, qrCodeValue: string, note: string) => ({
+  id,
+  n: qrCodeValue,
+  uId: '',
+  note,
+  createdDate: '',
+  isSpiffSale: false,
+  qrCodeValue,
+});
 
 describe('collectLeads', () => {
   const people = indexPeople(companies, null, { result: 'broken' });
@@ -74,21 +96,20 @@ describe('collectLeads', () => {
 
   it('puts waiting visits first, newest first, each standing in for a stored note about the same person', () => {
     const waiting: QueuedVisit[] = [
-      {
+      queuedVisit({
         toUserId: 31,
         toUserNumber: 'V3002',
         notes: 'older',
         createdDate: '2020-06-06T10:00:00',
-        isSpiffSale: false,
-      },
-      { toUserId: 77, toUserNumber: 'V7701', notes: 'unknown person', createdDate: '', isSpiffSale: false },
-      {
+      }),
+      queuedVisit({ toUserId: 77, toUserNumber: 'V7701', notes: 'unknown person' }),
+      queuedVisit({
         toUserId: 31,
         toUserNumber: 'V3002',
         notes: 'newest',
         createdDate: '2020-06-06T11:00:00',
         isSpiffSale: true,
-      },
+      }),
     ];
     const leads = collectLeads(notes, people, waiting);
     expect(leads.map((l) => [l.showId, l.note])).toEqual([
@@ -106,6 +127,46 @@ describe('collectLeads', () => {
     expect(leads[1]).toMatchObject({ company: '', person: '', date: '' });
   });
 
+  it('keeps each visit to a badge nobody could identify as a lead of its own, named by its badge', () => {
+    const threeSpaces = "M7001   Ann's Hardware   Ann Able";
+    const waiting: QueuedVisit[] = [
+      queuedVisit({ qrCodeValue: threeSpaces, notes: 'first', createdDate: '2020-06-06T10:00:00' }),
+      queuedVisit({ qrCodeValue: 'V7002 Bolt Brothers Ltd Bo Brown', notes: 'second' }),
+      // Found by the back-end, not yet in the stored lists.
+      queuedVisit({ toUserId: 88, qrCodeValue: 'M8800   Far Away Shop   Kim Far', notes: 'third' }),
+    ];
+    const stored = okAnswer([
+      { id: -8, cId: '', dName: '', ct: 'V', noteInfoList: [badgeNote(-8, 'V7003', 'sent before')] },
+      { id: -7, cId: '', dName: '', ct: 'M', noteInfoList: [badgeNote(-7, threeSpaces, 'sent too')] },
+    ]);
+    expect(collectLeads(stored, people, waiting)).toEqual([
+      lead({ company: 'Far Away Shop', person: 'Kim Far', showId: 'M8800', note: 'third' }),
+      lead({
+        company: 'Bolt Brothers Ltd',
+        person: 'Bo Brown',
+        showId: 'V7002',
+        note: 'second',
+        badgeText: 'V7002 Bolt Brothers Ltd Bo Brown',
+      }),
+      lead({
+        company: "Ann's Hardware",
+        person: 'Ann Able',
+        showId: 'M7001',
+        date: '2020-06-06 10:00',
+        note: 'first',
+        badgeText: threeSpaces,
+      }),
+      lead({ company: '', person: 'V7003', showId: 'V7003', note: 'sent before', badgeText: 'V7003' }),
+      lead({
+        company: "Ann's Hardware",
+        person: 'Ann Able',
+        showId: 'M7001',
+        note: 'sent too',
+        badgeText: threeSpaces,
+      }),
+    ]);
+  });
+
   it('gives nothing for a missing answer', () => {
     expect(collectLeads(null, new Map(), [])).toEqual([]);
   });
@@ -116,8 +177,8 @@ describe('leadsCsv', () => {
     const csv = leadsCsv([lead({ spiffSale: true })]);
     expect(csv.startsWith('\uFEFF')).toBe(true);
     expect(records(csv)).toEqual([
-      'Company,Person,Show Id,E-mail,Phone,Booth,Date,Note,Spiff Sale',
-      'Acme Tools,Rita Acme,V3001,,,,,,Yes',
+      'Company,Person,Show Id,E-mail,Phone,Booth,Date,Note,Spiff Sale,Badge Text',
+      'Acme Tools,Rita Acme,V3001,,,,,,Yes,',
       '',
     ]);
   });
@@ -132,12 +193,14 @@ describe('leadsCsv', () => {
     ['plain text', 'plain text'],
     ['a = b', 'a = b'],
   ])('writes the note %j as %j', (note, cell) => {
-    expect(records(leadsCsv([lead({ note })]))[1]).toBe(`Acme Tools,Rita Acme,V3001,,,,,${cell},No`);
+    expect(records(leadsCsv([lead({ note })]))[1]).toBe(`Acme Tools,Rita Acme,V3001,,,,,${cell},No,`);
   });
 
   it('escapes formula-looking values in every column', () => {
-    const row = records(leadsCsv([lead({ company: '=1', person: '+2', email: '@3', booth: '-4' })]))[1];
-    expect(row).toBe("'=1,'+2,V3001,'@3,,'-4,,,No");
+    const row = records(
+      leadsCsv([lead({ company: '=1', person: '+2', email: '@3', booth: '-4', badgeText: '=5' })]),
+    )[1];
+    expect(row).toBe("'=1,'+2,V3001,'@3,,'-4,,,No,'=5");
   });
 });
 

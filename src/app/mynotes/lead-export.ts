@@ -1,9 +1,10 @@
 import { stringify } from 'csv-stringify/browser/esm/sync';
 import { format } from 'date-fns';
-import { isRecord, resultList, textOf } from '../models/wire-read';
 import { noteTime } from '../shared/note-dates';
 import type { IndexedPerson } from '../shared/people-index';
 import type { QueuedVisit } from '../shared/queued-visits';
+import { readGroups } from './note-groups';
+import { visitedPerson } from './waiting-notes';
 
 /** One row of the lead export: a note about a person, with how to reach them. */
 export interface Lead {
@@ -16,6 +17,8 @@ export interface Lead {
   date: string;
   note: string;
   spiffSale: boolean;
+  /** What the badge said, for a badge nobody could identify: the only clue to who it was. */
+  badgeText: string;
 }
 
 export const LEAD_COLUMNS = [
@@ -28,18 +31,28 @@ export const LEAD_COLUMNS = [
   'Date',
   'Note',
   'Spiff Sale',
+  'Badge Text',
 ] as const;
 
 /** A note's date in the phone's time zone, as spreadsheets read it ("2020-06-05 14:30"); empty when unreadable. */
 export function leadDate(value: unknown): string {
-  const time = noteTime(value);
+  return leadTime(noteTime(value));
+}
+
+function leadTime(time: number): string {
   return Number.isNaN(time) ? '' : format(time, 'yyyy-MM-dd HH:mm');
+}
+
+/** The person's ways to reach them, from the stored company lists. */
+function contact(person: IndexedPerson | undefined): Pick<Lead, 'email' | 'phone' | 'booth'> {
+  return { email: person?.e ?? '', phone: person?.p ?? '', booth: person?.company.b ?? '' };
 }
 
 /**
  * The leads of the stored notes and of the visits still waiting to be sent, newest waiting ones
  * first. A waiting visit is the person's latest note, so it stands in for a stored one about
- * the same person, as the back-end keeps only the latest note per person.
+ * the same person, as the back-end keeps only the latest note per person. A badge nobody could
+ * identify is nobody: each visit to one is a lead of its own.
  */
 export function collectLeads(
   notesAnswer: unknown,
@@ -49,41 +62,40 @@ export function collectLeads(
   const leads: Lead[] = [];
   const waitingPeople = new Set<number>();
   for (const visit of [...waiting].reverse()) {
-    if (waitingPeople.has(visit.toUserId)) {
-      continue;
+    const person = visitedPerson(visit, people);
+    if (!person.unidentified) {
+      if (waitingPeople.has(visit.toUserId)) {
+        continue;
+      }
+      waitingPeople.add(visit.toUserId);
     }
-    waitingPeople.add(visit.toUserId);
-    const person = people.get(visit.toUserId);
     leads.push({
-      company: person?.company.dName ?? '',
-      person: person?.n ?? '',
-      showId: visit.toUserNumber || (person?.uId ?? ''),
-      email: person?.e ?? '',
-      phone: person?.p ?? '',
-      booth: person?.company.b ?? '',
+      company: person.company,
+      person: person.name,
+      showId: person.showId,
+      ...contact(person.listed),
       date: leadDate(visit.createdDate),
       note: visit.notes,
       spiffSale: visit.isSpiffSale,
+      badgeText: person.unidentified ? visit.qrCodeValue : '',
     });
   }
-  for (const group of resultList<unknown>(notesAnswer).filter(isRecord)) {
-    const notes: unknown = group['noteInfoList'];
-    for (const note of Array.isArray(notes) ? notes.filter(isRecord) : []) {
-      const id = Number(note['id']);
+  for (const group of readGroups(notesAnswer)) {
+    for (const note of group.notes) {
+      // Never a badge nobody could identify: none of those is in the set.
+      const id = Number(note.id);
       if (waitingPeople.has(id)) {
         continue;
       }
-      const person = people.get(id);
       leads.push({
-        company: textOf(group['dName']),
-        person: textOf(note['n']),
-        showId: textOf(note['uId']),
-        email: person?.e ?? '',
-        phone: person?.p ?? '',
-        booth: person?.company.b ?? '',
-        date: leadDate(note['createdDate']),
-        note: textOf(note['note']),
-        spiffSale: note['isSpiffSale'] === true,
+        company: group.dName,
+        person: note.n,
+        showId: note.uId,
+        ...contact(note.editable ? people.get(id) : undefined),
+        date: leadTime(note.time),
+        note: note.note,
+        spiffSale: note.isSpiffSale,
+        badgeText: note.badgeText,
       });
     }
   }
@@ -107,6 +119,7 @@ export function leadsCsv(leads: readonly Lead[]): string {
       lead.date,
       lead.note,
       lead.spiffSale ? 'Yes' : 'No',
+      lead.badgeText,
     ]),
     {
       header: true,

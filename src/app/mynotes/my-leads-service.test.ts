@@ -106,9 +106,9 @@ describe('My notes: waiting visits and the export, without a connection', () => 
     const [file] = bed.fakes.files.files;
     expect(file?.fileName).toMatch(/^kovant-leads-M1001-\d{4}-\d\d-\d\d\.csv$/);
     expect(file?.text.split('\r\n')).toEqual([
-      '\uFEFFCompany,Person,Show Id,E-mail,Phone,Booth,Date,Note,Spiff Sale',
-      'Acme Tools,Sam Acme,V3002,,,112,2020-06-06 10:00,Sent later,No',
-      "Acme Tools,Rita Acme,V3001,rita@acme.test,,112,2020-06-05 14:30,'=1+1,No",
+      '\uFEFFCompany,Person,Show Id,E-mail,Phone,Booth,Date,Note,Spiff Sale,Badge Text',
+      'Acme Tools,Sam Acme,V3002,,,112,2020-06-06 10:00,Sent later,No,',
+      "Acme Tools,Rita Acme,V3001,rita@acme.test,,112,2020-06-05 14:30,'=1+1,No,",
       '',
     ]);
     await vi.waitFor(() => expect(shownToastMessages()).toContain('2 notes exported.'));

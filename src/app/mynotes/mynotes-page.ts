@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  signal,
+  untracked,
+  type WritableSignal,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -33,7 +41,13 @@ import {
   type NoteRow,
 } from './note-groups';
 import { MyLeadsService } from './my-leads-service';
-import type { WaitingNote } from './waiting-notes';
+import { filterWaitingNotes, type WaitingNote } from './waiting-notes';
+
+/** A sort chosen with a switch, kept for the segment until the screen is left. */
+interface ChosenSort {
+  column: number;
+  direction: SortDirection;
+}
 
 export const SUPPLIERS_SEGMENT = '0';
 export const MEMBERS_SEGMENT = '1';
@@ -79,6 +93,17 @@ export class MynotesPage {
   readonly isProcessing = signal(true);
   /** The person's visits still in the offline queue, newest first. */
   readonly waiting = signal<WaitingNote[]>([]);
+  /**
+   * The search the shown segment is filtered by: the bar's text, except after a sort, which
+   * drops the filter and leaves the text. A reload keeps it, so list and bar stay as they were.
+   */
+  private readonly appliedSearch = signal<string | null>(null);
+  /** Each segment's chosen sort; none keeps the answer's order. A reload sorts again. */
+  private readonly chosenSorts = new Map<string, ChosenSort>();
+  /** Counts the loads, so that an answer older than the one shown is dropped. */
+  private loads = 0;
+  private shownLoad = 0;
+  private shownWaiting = 0;
 
   protected readonly suppliers = SUPPLIERS_SEGMENT;
   protected readonly members = MEMBERS_SEGMENT;
@@ -112,23 +137,47 @@ export class MynotesPage {
   }
 
   async loadData(forceRefresh: boolean): Promise<void> {
+    const load = ++this.loads;
     this.isProcessing.set(true);
     const me = await currentPerson(this.auth);
     let answer: unknown = null;
     if (me) {
-      void this.myLeads.waitingNotes(me).then((waiting) => this.waiting.set(waiting));
+      void this.myLeads.waitingNotes(me).then((waiting) => {
+        if (load > this.shownWaiting) {
+          this.shownWaiting = load;
+          this.waiting.set(waiting);
+        }
+      });
       try {
         answer = await firstValueFrom(this.api.getMyNotes(me.id, forceRefresh));
       } catch {
         return; // reported by the interceptor; the placeholders stay until the refresh succeeds
       }
     }
+    if (load < this.shownLoad) {
+      return;
+    }
+    this.shownLoad = load;
     const { vendor, member } = readNoteGroups(answer);
-    this.vendorNotesList.set(vendor);
-    this.vendorNotes.set(vendor);
-    this.memberNotesList.set(member);
-    this.memberNotes.set(member);
+    this.showLoaded(SUPPLIERS_SEGMENT, vendor, this.vendorNotesList, this.vendorNotes);
+    this.showLoaded(MEMBERS_SEGMENT, member, this.memberNotesList, this.memberNotes);
     this.isProcessing.set(false);
+  }
+
+  /** A segment's loaded groups, in its chosen order and, when shown, filtered by the search in force. */
+  private showLoaded(
+    segment: string,
+    groups: NoteGroup[],
+    full: WritableSignal<NoteGroup[]>,
+    shown: WritableSignal<NoteGroup[]>,
+  ): void {
+    const sort = this.chosenSorts.get(segment);
+    if (sort) {
+      sortNoteGroups(groups, sort.column, sort.direction);
+    }
+    const search = this.appliedSearch();
+    full.set(groups);
+    shown.set(search !== null && segment === this.segment() ? filterNoteGroups(groups, search) : groups);
   }
 
   /** The notes of the shown segment. */
@@ -136,10 +185,12 @@ export class MynotesPage {
     return this.segment() === MEMBERS_SEGMENT ? this.memberNotes() : this.vendorNotes();
   }
 
-  /** The waiting visits of the shown segment. */
+  /** The waiting visits of the shown segment, filtered by the search in force. */
   protected waitingShown(): WaitingNote[] {
     const suppliers = this.segment() !== MEMBERS_SEGMENT;
-    return this.waiting().filter((note) => note.supplier === suppliers);
+    const segment = this.waiting().filter((note) => note.supplier === suppliers);
+    const search = this.appliedSearch();
+    return search === null ? segment : filterWaitingNotes(segment, search);
   }
 
   protected async exportNotes(): Promise<void> {
@@ -171,6 +222,7 @@ export class MynotesPage {
   }
 
   setFilteredItems(text: string | null): void {
+    this.appliedSearch.set(text === null || text === '' ? null : text);
     if (text === null || text === '') {
       this.vendorNotes.set(this.vendorNotesList());
       this.memberNotes.set(this.memberNotesList());
@@ -191,6 +243,8 @@ export class MynotesPage {
         : [this.vendorNotesList, this.vendorNotes];
     const sorted = [...full()];
     sortNoteGroups(sorted, column, direction);
+    this.chosenSorts.set(this.segment(), { column, direction });
+    this.appliedSearch.set(null);
     full.set(sorted);
     shown.set(sorted);
   }
@@ -203,7 +257,11 @@ export class MynotesPage {
   }
 
   addNotes(group: NoteGroup, note: NoteRow): void {
-    const { company, member } = noteHandOver(group, note);
+    const handOver = noteHandOver(group, note);
+    if (!handOver) {
+      return; // a badge nobody could identify: nobody to record a visit to
+    }
+    const { company, member } = handOver;
     this.dataShare.setAddNoteBackUrl(`mynotes/${this.segment()}`);
     this.dataShare.setCompany(company);
     this.dataShare.setMember(member);
@@ -219,5 +277,7 @@ export class MynotesPage {
     this.sortColumnIndex.set(DATE_SORT);
     this.sortDirection.set('desc');
     this.searchedText.set(null);
+    this.appliedSearch.set(null);
+    this.chosenSorts.clear();
   }
 }

@@ -1,3 +1,5 @@
+import { ACME_TOOLS, okAnswer } from '../../testing';
+import { NO_NOTE, firstStoredNote } from '../shared/last-note';
 import {
   DATE_SORT,
   NAME_SORT,
@@ -108,6 +110,61 @@ describe('sortNoteGroups', () => {
     const list = make();
     sortNoteGroups(list, NAME_SORT, 'asc');
     expect(list.map((g) => g.dName)).toEqual(['Alpha', 'Zulu', 'bad', 'beta', 'none']);
+  });
+});
+
+describe('notes about badges nobody could identify', () => {
+  // The back-end gives each one an id no attendee has; 0 is what the visit itself says.
+  const badgeGroup = (id: number, ct: string, qrCodeValue: string, text: string) => ({
+    id,
+    cId: '',
+    dName: '',
+    ct,
+    noteInfoList: [
+      {
+        id,
+        n: qrCodeValue,
+        uId: '',
+        note: text,
+        createdDate: '2020-06-05T10:00:00',
+        isSpiffSale: false,
+        qrCodeValue,
+      },
+    ],
+  });
+  const { vendor, member } = groups(
+    badgeGroup(-12, 'M', "M7001   Ann's Hardware   Ann Able", 'wants a quote'),
+    badgeGroup(-11, 'M', "M7001   Ann's Hardware   Ann Able", 'came back'),
+    badgeGroup(0, 'V', 'V7003', 'bare id'),
+    { ...ACME_TOOLS, noteInfoList: [note('Rita', '2020-06-05T10:00:00', 'x', { id: 30, uId: 'V3001' })] },
+  );
+
+  it('are named and grouped by what the badge said, each visit on its own', () => {
+    expect(member.map((g) => [g.dName, g.notes.map((n) => [n.n, n.uId, n.badgeText, n.note])])).toEqual([
+      ["Ann's Hardware", [['Ann Able', 'M7001', "M7001   Ann's Hardware   Ann Able", 'wants a quote']]],
+      ["Ann's Hardware", [['Ann Able', 'M7001', "M7001   Ann's Hardware   Ann Able", 'came back']]],
+    ]);
+    expect(vendor.map((g) => [g.dName, g.notes.map((n) => [n.n, n.uId, n.badgeText])])).toEqual([
+      ['', [['V7003', 'V7003', 'V7003']]],
+      ['Acme Tools', [['Rita', 'V3001', '']]],
+    ]);
+  });
+
+  it('are found by the name and company on the badge', () => {
+    expect(filterNoteGroups(member, 'ann able')).toHaveLength(2);
+    expect(filterNoteGroups(member, 'HARDWARE')).toHaveLength(2);
+  });
+
+  it('are no earlier note of the unidentified person 0 when an unknown badge is scanned offline', () => {
+    const answer = okAnswer([badgeGroup(-12, 'M', 'M7001   Shop   Ann Able', 'not for the next badge')]);
+    expect(firstStoredNote(answer, false, 0)).toEqual(NO_NOTE);
+  });
+
+  it('open no add notes: there is no person to record a visit to', () => {
+    expect(noteHandOver(member[0]!, member[0]!.notes[0]!)).toBeNull();
+    expect(noteHandOver(vendor[1]!, vendor[1]!.notes[0]!)).not.toBeNull();
+    const [odd] = groups({ ...ACME_TOOLS, noteInfoList: [{ n: 'No id', note: 'x' }] }).vendor;
+    expect(noteHandOver(odd!, odd!.notes[0]!)).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { isRecord, resultList, textOf } from '../models/wire-read';
 import { SUPPLIER_TYPE } from '../shared/company-type';
 import { mediumDate, noteTime, searchDateText } from '../shared/note-dates';
 import { compareCodeUnits, sortByNumber, sortStable, type SortDirection } from '../shared/sort-order';
+import { badgeNames } from './badge-names';
 
 /** A note as the screen holds it: its fields read as text once, with both date texts made once. */
 export interface NoteRow {
@@ -16,6 +17,10 @@ export interface NoteRow {
   date: string;
   /** Lower-cased name, note and search date ("fri jun 05 2020"), for the search. */
   searchText: string;
+  /** What the badge said, for a badge nobody could identify; empty otherwise. */
+  badgeText: string;
+  /** About a stored attendee, so that add notes can record a visit to them. */
+  editable: boolean;
 }
 
 /** The notes about one visited company. */
@@ -34,37 +39,78 @@ export const DATE_SORT = 2;
 // Fields are joined with a character no one types, so a match never spans two fields.
 const SEPARATOR = '\u0000';
 
-function readNote(entry: Record<string, unknown>): NoteRow {
-  const n = textOf(entry['n']);
+/** The lower-cased fields as one text to search in. */
+export function searchKey(...fields: string[]): string {
+  return fields.join(SEPARATOR).toLowerCase();
+}
+
+/** Whether a search key holds the text, case-insensitively; the empty text is in every key. */
+export function holdsText(key: string, text: string): boolean {
+  const lower = text.toLowerCase();
+  return !lower.includes(SEPARATOR) && key.includes(lower);
+}
+
+function isAttendeeKey(value: unknown): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0;
+}
+
+/**
+ * The badge text of a note about a badge nobody could identify, which has no attendee's key (the
+ * back-end gives it one no attendee has); null for any other note.
+ */
+function unidentifiedBadge(entry: Record<string, unknown>): string | null {
+  const text = entry['qrCodeValue'];
+  return !isAttendeeKey(entry['id']) && typeof text === 'string' ? text : null;
+}
+
+/** A note, with the company its badge names when nobody could identify the badge. */
+function readNote(entry: Record<string, unknown>): { row: NoteRow; companyName: string } {
+  const badgeText = unidentifiedBadge(entry);
+  const badge = badgeText === null ? null : badgeNames(badgeText);
+  const n = badge ? badge.name : textOf(entry['n']);
   const note = textOf(entry['note']);
   const time = noteTime(entry['createdDate']);
-  return {
+  const row: NoteRow = {
     id: entry['id'],
     n,
-    uId: textOf(entry['uId']),
+    uId: badge ? badge.showId : textOf(entry['uId']),
     note,
     isSpiffSale: entry['isSpiffSale'] === true,
     time,
     date: mediumDate(time),
-    searchText: [n, note, searchDateText(time)].join(SEPARATOR).toLowerCase(),
+    searchText: searchKey(n, note, searchDateText(time)),
+    badgeText: badgeText ?? '',
+    editable: isAttendeeKey(entry['id']),
   };
+  return { row, companyName: badge?.companyName ?? '' };
+}
+
+/** The groups of a notes answer, in order. */
+export function readGroups(answer: unknown): NoteGroup[] {
+  return resultList<unknown>(answer)
+    .filter(isRecord)
+    .map((entry) => {
+      const list: unknown = entry['noteInfoList'];
+      const read = Array.isArray(list) ? list.filter(isRecord).map(readNote) : [];
+      // A badge nobody could identify has no company but the one its badge names.
+      const dName = textOf(entry['dName']) || (read.find((n) => n.companyName)?.companyName ?? '');
+      const notes = read.map((n) => n.row);
+      return {
+        id: entry['id'],
+        dName,
+        cId: textOf(entry['cId']),
+        ct: textOf(entry['ct']),
+        notes,
+        lowerName: dName.toLowerCase(),
+      };
+    });
 }
 
 /** The groups of a notes answer, split into supplier groups (`ct` "V") and all others, in order. */
 export function readNoteGroups(answer: unknown): { vendor: NoteGroup[]; member: NoteGroup[] } {
   const vendor: NoteGroup[] = [];
   const member: NoteGroup[] = [];
-  for (const entry of resultList<unknown>(answer).filter(isRecord)) {
-    const notes: unknown = entry['noteInfoList'];
-    const dName = textOf(entry['dName']);
-    const group: NoteGroup = {
-      id: entry['id'],
-      dName,
-      cId: textOf(entry['cId']),
-      ct: textOf(entry['ct']),
-      notes: Array.isArray(notes) ? notes.filter(isRecord).map(readNote) : [],
-      lowerName: dName.toLowerCase(),
-    };
+  for (const group of readGroups(answer)) {
     (group.ct === SUPPLIER_TYPE ? vendor : member).push(group);
   }
   return { vendor, member };
@@ -75,12 +121,8 @@ export function readNoteGroups(answer: unknown): { vendor: NoteGroup[]; member: 
  * 05 2020"), contains the text, case-insensitively; a matching group keeps all its notes.
  */
 export function filterNoteGroups(groups: readonly NoteGroup[], text: string): NoteGroup[] {
-  const lower = text.toLowerCase();
-  if (lower.includes(SEPARATOR)) {
-    return [];
-  }
   return groups.filter(
-    (g) => g.lowerName.includes(lower) || g.notes.some((n) => n.searchText.includes(lower)),
+    (g) => holdsText(g.lowerName, text) || g.notes.some((n) => holdsText(n.searchText, text)),
   );
 }
 
@@ -96,8 +138,15 @@ export function sortNoteGroups(groups: NoteGroup[], column: number, direction: S
   }
 }
 
-/** What add notes receives for a note: a company made from the group and a person made from the note. */
-export function noteHandOver(group: NoteGroup, note: NoteRow): { company: Company; member: Attendee } {
+/**
+ * What add notes receives for a note: a company made from the group and a person made from the
+ * note. None for a note about nobody stored (a badge nobody could identify): add notes would
+ * record a visit to person 0 without the badge text, a new nameless lead instead of this one.
+ */
+export function noteHandOver(group: NoteGroup, note: NoteRow): { company: Company; member: Attendee } | null {
+  if (!note.editable) {
+    return null;
+  }
   const company = { id: group.id, dName: group.dName, cId: group.cId, ct: group.ct, b: '', members: [] };
   const member = { id: note.id, n: note.n, uId: note.uId };
   return { company: company as unknown as Company, member: member as unknown as Attendee };

@@ -85,6 +85,18 @@ describe('ScanPage', () => {
     ]);
   });
 
+  it('cuts a long badge text to fit the toast and hands over the whole text', async () => {
+    const screen = await openScreen();
+    await enter(screen);
+    const badge = `M7001   Ann's Hardware   Ann Able ${'x'.repeat(1_314)}`;
+    expect(badge).toHaveLength(1_348);
+    screen.scanner.read(badge);
+    await screen.render();
+    expect(TestBed.inject(DataShareService).getScanCode()).toBe(badge);
+    const [message] = shownToastMessages();
+    expect(message).toBe(`${badge.slice(0, 80)}…`);
+  });
+
   it.each([
     [
       'for good',

@@ -9,6 +9,13 @@ import { AlertService } from '../services/alert-service';
 import { DataShareService } from '../services/data-share-service';
 import { SCAN_FAILURE_CODE } from '../shared/badge-text';
 import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
+import { shortenedForToast } from '../shared/toast-text';
+
+/**
+ * Characters of the badge text in the toast: two or three lines at phone width. A badge can hold
+ * anything, and a toast of a whole page of text would cover the scan result for its 4 s.
+ */
+const BADGE_TOAST_LENGTH = 80;
 
 /** The marker that makes an element's background transparent so that the camera preview shows. */
 export const CAMERA_VIEW = 'cameraView';
@@ -160,7 +167,7 @@ export class ScanPage implements OnDestroy {
       () => this.scanner.destroy(),
       () => this.isCameraShown.set(false),
     ]);
-    void this.toast.presentToast(text);
+    void this.toast.presentToast(shortenedForToast(text, BADGE_TOAST_LENGTH));
     this.dataShare.setScancode(text);
     this.dataShare.setAddNoteBackUrl('home');
     await this.router.navigateByUrl('/tabs/scan-sucess');

@@ -10,13 +10,17 @@ describe('shortenNotificationText', () => {
     ['80 units, cut to 50', 'y'.repeat(80), `${'y'.repeat(50)}...`],
     ['an empty text', '', '...'],
     ['a short text', 'Doors open', 'Doors open...'],
-    // Counted in UTF-16 units: the cut falls between the two halves of the emoji.
-    ['a surrogate pair at the cut', `${'z'.repeat(49)}😀tail`, `${'z'.repeat(49)}\ud83d...`],
+    // Counted in characters: the cut never falls inside one.
+    ['an emoji as the 50th character', `${'z'.repeat(49)}😀tail`, `${'z'.repeat(49)}😀...`],
+    ['an emoji after the 50th character', `${'z'.repeat(50)}😀`, `${'z'.repeat(50)}...`],
+    ['50 emoji', '🎉'.repeat(60), `${'🎉'.repeat(50)}...`],
+    ['a joined emoji at the cut', `${'z'.repeat(49)}👩‍👩‍👧 family`, `${'z'.repeat(49)}👩‍👩‍👧...`],
+    ['an accent at the cut', `${'z'.repeat(49)}e\u0301tude`, `${'z'.repeat(49)}e\u0301...`],
   ])('%s', (_case, text, shown) => {
     expect(shortenNotificationText(text)).toBe(shown);
   });
 
-  it('cuts a 100,000-character text to 50 units', () => {
+  it('cuts a 100,000-character text to 50 characters', () => {
     expect(shortenNotificationText('w'.repeat(100_000))).toHaveLength(53);
   });
 });

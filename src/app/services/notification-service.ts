@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { firstCharacters } from '../shared/toast-text';
 
-/** The notification text as the toast shows it: its first 50 UTF-16 units, then "..." always. */
+/** The notification text as the toast shows it: its first 50 characters, then "..." always. */
 export function shortenNotificationText(text: string): string {
-  return `${text.slice(0, 50)}...`;
+  return `${firstCharacters(text, 50).head}...`;
 }
 
 /** The toast of a push notification that arrives while the app is in front. */

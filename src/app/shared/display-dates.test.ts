@@ -63,6 +63,17 @@ describe(`display dates in ${zone}`, () => {
     expect(agendaDayHeading('2026-03-10T00:00:00')).toBe('Tuesday, March 10, 2026');
   });
 
+  // An agenda day is a calendar day, not a moment: a key with a zone names the day written in it.
+  it.each([
+    ['UTC midnight', '2026-03-10T00:00:00Z'],
+    ['UTC midnight with a fraction', '2026-03-10T00:00:00.000Z'],
+    ['late evening west of UTC', '2026-03-10T23:30:00-05:00'],
+    ['early morning east of UTC', '2026-03-10T00:30:00+09:00'],
+    ['an offset without a colon', '2026-03-10T12:00:00-0800'],
+  ])('heads an agenda day keyed at %s with the day written in the key', (_case, key) => {
+    expect(agendaDayHeading(key)).toBe('Tuesday, March 10, 2026');
+  });
+
   it.each([
     ['garbage', 'next tuesday'],
     ['an empty text', ''],

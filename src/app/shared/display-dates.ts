@@ -39,10 +39,23 @@ export function messageDetailDate(text: unknown): string {
   return date ? format(date, 'MMM d, yyyy') : textOrEmpty(text);
 }
 
-/** "Tuesday, March 3, 2020": the heading of an agenda day, on the phone's local day. */
+const WRITTEN_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/**
+ * "Tuesday, March 3, 2020": the heading of an agenda day. A day is a calendar day, not a moment,
+ * so it is the day written in the key in every zone, also when the key carries a time and a zone
+ * (the organiser's import stores the day alone; this reads keys stored before or elsewhere alike).
+ */
 export function agendaDayHeading(key: unknown): string {
-  const date = parseAsLocal(key);
-  return date ? format(date, 'EEEE, MMMM d, yyyy') : textOrEmpty(key);
+  const written = typeof key === 'string' ? WRITTEN_DAY.exec(key.trim()) : null;
+  if (!written || !parseAsLocal(key)) {
+    return textOrEmpty(key);
+  }
+  const [year, month, day] = written.slice(1).map(Number) as [number, number, number];
+  const date = new Date(2000, 0, 1, 12); // noon: no zone skips it on a change of clock
+  // setFullYear, unlike the constructor, does not read years 0 to 99 as 1900 to 1999.
+  date.setFullYear(year, month - 1, day);
+  return format(date, 'EEEE, MMMM d, yyyy');
 }
 
 /** An unreadable date is shown as it came rather than as "Invalid Date". */

@@ -5,6 +5,9 @@ import type { VisitEvent } from '../models/wire-records';
 
 export type VisitMarker = '-SCAN-' | '-TAP-';
 
+/** The longest note the back-end stores; the note field stops there, so nothing typed is refused. */
+export const NOTE_MAX_LENGTH = 20_000;
+
 /** Writer's company type, how, visited side's type: "V-SCAN-M", "M-TAP-V"; "UNKNOWN" without both types. */
 export function formatSource(
   me: LoggedInUser | null | undefined,

@@ -7,6 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { NOTE_MAX_LENGTH } from './visit-event';
 
 /** The note form of both note screens: who, the note, the spiff-sale box and SUBMIT. */
 @Component({
@@ -42,6 +43,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
         aria-label="Notes"
         [rows]="5"
         placeholder="Your notes here..."
+        [maxlength]="noteMaxLength"
         [readonly]="busy()"
         [attr.aria-busy]="busy()"
         [value]="noteText()"
@@ -125,6 +127,7 @@ export class VisitNoteForm {
    * cannot be typed into, so that a note arriving late never replaces what was typed.
    */
   readonly busy = input(false);
+  protected readonly noteMaxLength = NOTE_MAX_LENGTH;
   readonly noteText = model('');
   readonly spiffSaleValue = model(false);
   readonly submitted = output();

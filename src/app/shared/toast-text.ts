@@ -1,0 +1,51 @@
+// Texts cut short for a toast, on character boundaries: a cut never leaves half an emoji or a
+// letter without its accent, which the toast would draw as a replacement mark.
+
+/** Splits a text into the characters a reader sees; null where the engine cannot. */
+export type CharacterSplitter = ((text: string) => Iterable<string>) | null;
+
+function graphemeSplitter(): CharacterSplitter {
+  if (typeof Intl === 'undefined' || typeof Intl.Segmenter !== 'function') {
+    return null;
+  }
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return function* (text: string) {
+    for (const { segment } of segmenter.segment(text)) {
+      yield segment;
+    }
+  };
+}
+
+const defaultSplitter = graphemeSplitter();
+
+export interface CutText {
+  /** The first characters, at most the limit. */
+  head: string;
+  /** True when characters were left off. */
+  cut: boolean;
+}
+
+/**
+ * The first `limit` characters of `text`: grapheme clusters where the engine has
+ * `Intl.Segmenter`, code points elsewhere. Reads no further than it needs, so a huge text costs
+ * no more than a short one.
+ */
+export function firstCharacters(text: string, limit: number, split = defaultSplitter): CutText {
+  const characters = split ? split(text) : text;
+  let head = '';
+  let count = 0;
+  for (const character of characters) {
+    if (count === limit) {
+      return { head, cut: true };
+    }
+    head += character;
+    count++;
+  }
+  return { head, cut: false };
+}
+
+/** The text whole when it has at most `limit` characters, else its first `limit` and "…". */
+export function shortenedForToast(text: string, limit: number): string {
+  const { head, cut } = firstCharacters(text, limit);
+  return cut ? `${head}…` : head;
+}
