@@ -85,7 +85,7 @@ describe('Android', () => {
     expectSquarePngs(icon?.getAttributeNS(ANDROID_NS, 'resource'), 24, { alpha: true });
   });
 
-  it('the launch theme’s splash screen is there for every density, upright and on its side', () => {
+  it("the launch theme's splash screen is there for every density, upright and on its side", () => {
     const styles = readXml(join(androidRes, 'values', 'styles.xml'));
     const launch = [...styles.getElementsByTagName('style')].find(
       (style) => style.getAttribute('name') === 'AppTheme.NoActionBarLaunch',
