@@ -1,5 +1,9 @@
-// The phone builds (Android and iOS). The Capacitor command line reads this file; it is not
-// part of the default install (see the README's "Android and iOS").
+// The phone builds (Android and iOS): the Capacitor command line reads this file when it syncs the
+// web build into android/ and ios/. The plugins' references bring their settings' types, so that
+// the type-check catches a misspelt or mistyped setting.
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/status-bar" />
+/// <reference types="@capacitor-firebase/messaging" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /** The white of the app's screens (src/theme/variables.scss), behind the splash and status bar. */
@@ -40,8 +44,8 @@ const config: CapacitorConfig = {
     FirebaseMessaging: {
       presentationOptions: ['alert', 'badge', 'sound'],
     },
-    // The badge scanner (ML Kit) has no settings of its own here: it needs the camera
-    // permission and, on iOS, CocoaPods and the camera's usage text (see the README).
+    // The badge scanner (ML Kit) has no settings of its own here: its camera permission, the
+    // camera's usage text and iOS 15.5 with CocoaPods are set in the projects themselves.
   },
 };
 

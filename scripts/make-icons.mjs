@@ -8,12 +8,12 @@
 //   resources/icon-notification.svg    the white mark filling its square, for Android's notifications
 //   resources/kovant-logo.svg          the logo, centred on white for the splash screens
 //
-// Always writes the web app's icons (src/assets/icon/, named by the manifest). Writes the phone
-// projects' launcher icons and splash screens when android/ or ios/ exist (after `npx cap add`),
-// over the files of the same names that Capacitor's templates bring. Run it again after a change
-// to the artwork, and after adding a phone project. `--out DIR` writes under DIR instead of the
-// repository (for a look at the results).
-import { mkdirSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
+// Writes the web app's icons (src/assets/icon/, named by the manifest) and the phone projects'
+// launcher icons, notification icon and splash screens (android/, ios/) at every size the projects
+// name, over the files of the same names that Capacitor's templates brought. Run it again after a
+// change to the artwork. `--out DIR` writes under DIR instead of the repository (for a look at the
+// results).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -52,18 +52,19 @@ const web = [
 ];
 
 const ANDROID_RES = 'android/app/src/main/res';
+/** Android's density buckets: the scale of a dp, and the splash screen's portrait size there. */
 const DENSITIES = [
-  ['mdpi', 1],
-  ['hdpi', 1.5],
-  ['xhdpi', 2],
-  ['xxhdpi', 3],
-  ['xxxhdpi', 4],
+  ['mdpi', 1, [320, 480]],
+  ['hdpi', 1.5, [480, 800]],
+  ['xhdpi', 2, [720, 1280]],
+  ['xxhdpi', 3, [960, 1600]],
+  ['xxxhdpi', 4, [1280, 1920]],
 ];
-const android = DENSITIES.flatMap(([density, scale]) => {
+const android = DENSITIES.flatMap(([density, scale, [short, long]]) => {
+  // Launcher icons are 48 dp, the adaptive icon's layers 108 dp, status bar icons 24 dp.
   const launcher = 48 * scale;
   const layer = 108 * scale;
   const notification = 24 * scale;
-  const [short, long] = [320 * scale, 480 * scale];
   const dir = `${ANDROID_RES}/mipmap-${density}`;
   return [
     image(`${dir}/ic_launcher.png`, launcher, launcher, art.maskable, { ground: RED }),
@@ -113,9 +114,7 @@ function pageFor(item) {
   );
 }
 
-const planned = [...web];
-if (existsSync(join(root, 'android')) || outFlag >= 0) planned.push(...android);
-if (existsSync(join(root, 'ios')) || outFlag >= 0) planned.push(...ios);
+const planned = [...web, ...android, ...ios];
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
@@ -134,12 +133,10 @@ try {
   await browser.close();
 }
 
-if (existsSync(join(root, 'android')) || outFlag >= 0) {
-  // The adaptive icon's background layer: the organiser's red.
-  const colour = join(out, ANDROID_RES, 'values', 'ic_launcher_background.xml');
-  mkdirSync(dirname(colour), { recursive: true });
-  writeFileSync(
-    colour,
-    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${RED}</color>\n</resources>\n`,
-  );
-}
+// The adaptive icon's background layer and the notifications' tint: the organiser's red.
+const colour = join(out, ANDROID_RES, 'values', 'ic_launcher_background.xml');
+mkdirSync(dirname(colour), { recursive: true });
+writeFileSync(
+  colour,
+  `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${RED}</color>\n</resources>\n`,
+);

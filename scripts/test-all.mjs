@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: the app's unit tests, the server's tests and the browser tests, one after the
-// other, each with its own output. Every part reports through Vitest's JSON reporter into a
+// `npm test`: the app's unit tests, the server's tests, the browser tests and the phone projects'
+// check, one after the other, each with its own output. Every part reports through Vitest's JSON reporter into a
 // temporary file; the run ends with one plain line of the whole run:
 //   N passed, N failed[, N skipped]
 // and exits non-zero when any part failed.
@@ -49,6 +49,26 @@ function appTests(name, include = [], env = {}) {
   };
 }
 
+/**
+ * The phone projects' check (phone-check/): their settings, icons and a `cap sync` of the web build
+ * that the browser tests' part has just made.
+ */
+function phoneCheck(name) {
+  return {
+    name,
+    command: process.execPath,
+    args: (report) => [
+      join(root, 'node_modules', 'vitest', 'vitest.mjs'),
+      'run',
+      '--config',
+      join('phone-check', 'vitest.config.ts'),
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+  };
+}
+
 /** Date formats depend on the phone's zone: their tests run again behind and ahead of UTC. */
 const DATE_TESTS = ['src/app/shared/display-dates.test.ts'];
 
@@ -58,6 +78,7 @@ const parts = [
   appTests('app date tests, TZ=Asia/Tokyo', DATE_TESTS, { TZ: 'Asia/Tokyo' }),
   workspace('server tests', 'server'),
   workspace('browser tests', 'e2e'),
+  phoneCheck('phone projects'),
 ];
 
 let child = null;
