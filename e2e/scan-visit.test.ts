@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writeBadgeVideo } from './fixtures/badge-video.ts';
 import { launchPhone } from './helpers/phone.ts';
+import { waitForOfflineShell } from './helpers/service-worker.ts';
 import { type Person, type ShowCompany, companies, pickCompany, spiffSupplier } from './helpers/show-data.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
@@ -157,6 +158,28 @@ describe('visits without a connection', () => {
   });
 });
 
+describe('the first scan without a connection', () => {
+  it('reads the badge with the decoder the service worker keeps', async () => {
+    const writer = member.members[0]!;
+    const visited = supplier.members[0]!;
+    t.phone = await launchPhone(t.server, {
+      args: fakeCameraArgs(badgeCamera(visited.uId)),
+      serviceWorker: true,
+    });
+    const { page, context } = t.phone;
+    await signIn(page, { type: 'M', number: member.cId, name: writer.n });
+    await waitForCopies(page, PRELOAD_COPIES);
+    // The decoder's worker, its script and its WebAssembly file are among what it keeps.
+    await waitForOfflineShell(page);
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    await expect.poll(() => noteForm(page, 'app-scan-sucess').userName.textContent()).toBe(visited.n);
+  });
+});
+
 describe('one press, one visit', () => {
   it('records one visit for a double tap on SUBMIT online', async () => {
     const mark = await lastVisitId(t.server);
@@ -251,13 +274,16 @@ describe('badges the app cannot place', () => {
 describe('people standing together', () => {
   it('reads one of two badges side by side in the same frame and records the visit to that person', async () => {
     const mark = await lastVisitId(t.server);
-    const writer = supplier.members[0]!;
-    const pair = member.members.slice(0, 2);
-    const { page, video } = await signedInPhone(pair[0]!.uId, supplier, writer);
-    writeBadgeVideo(
-      video,
-      pair.map((person) => person.uId),
-    );
+    // A member meets two people of a supplier; this member has no earlier note about either.
+    const writer = member.members[1]!;
+    const vendor = (await companies(t.server, 'V')).find(
+      (c) => c.members.length > 1 && c.id !== supplier.id,
+    )!;
+    const pair = vendor.members.slice(0, 2);
+    const { page, video } = await signedInPhone(pair[0]!.uId, member, writer);
+    writeBadgeVideo(video, [pair[0]!.uId, pair[1]!.uId]);
+    // SUBMIT is held while the last note loads: the press must come after it.
+    const lastNote = page.waitForResponse((response) => response.url().includes('/api/Visits/GetLastNotes/'));
 
     await openScanner(page);
     await waitForPath(page, '/tabs/scan-sucess');
@@ -269,13 +295,19 @@ describe('people standing together', () => {
     const other = pair.find((person) => person !== visited)!;
     expect(await toast(page, visited.uId).count()).toBe(1);
     expect(await toast(page, other.uId).count()).toBe(0);
-    await form.spiff.waitFor();
-    await form.submit.waitFor();
+    await lastNote;
+    await expect.poll(() => form.processing.count()).toBe(0);
+    await form.note.fill('Both came by together');
     await form.submit.click();
     await waitForPath(page, '/tabs/home');
     const visits = await visitsFrom(t.server, writer.id, mark);
     expect(visits).toHaveLength(1);
-    expect(visits[0]).toMatchObject({ toUserId: visited.id, qrCodeValue: visited.uId });
+    expect(visits[0]).toMatchObject({
+      toUserId: visited.id,
+      source: 'M-SCAN-V',
+      qrCodeValue: visited.uId,
+      notes: 'Both came by together',
+    });
   });
 
   it('shows the whole decoded camera frame, between the title bar and the tab bar', async () => {
