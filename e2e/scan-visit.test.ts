@@ -284,6 +284,8 @@ describe('people standing together', () => {
     writeBadgeVideo(video, [pair[0]!.uId, pair[1]!.uId]);
     // SUBMIT is held while the last note loads: the press must come after it.
     const lastNote = page.waitForResponse((response) => response.url().includes('/api/Visits/GetLastNotes/'));
+    // Left unawaited when a step before it fails, it then rejects as the page closes.
+    lastNote.catch(() => undefined);
 
     await openScanner(page);
     await waitForPath(page, '/tabs/scan-sucess');

@@ -56,7 +56,10 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
   private readonly loadReader = inject(QR_CODE_READER);
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
-  /** Loaded with the first preparation, so that it stays out of the app's first download. */
+  /**
+   * Loaded with the first preparation, so that it stays out of the app's first download, and kept
+   * (its worker idles between scans), so that a later scan neither downloads nor compiles it again.
+   */
   private reader: Promise<QrCodeReader> | null = null;
   private decode: QrCodeReader | null = null;
   /** Raised by destroy: a preparation that answers later stops the camera it got. */

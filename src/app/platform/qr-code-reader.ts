@@ -23,9 +23,9 @@ function nativeDetectorClass(): QrDetectorClass | undefined {
 }
 
 /** Whether the class reads QR codes: some browsers have the API with no formats (no detector service). */
-async function readsQrCodes(detector: QrDetectorClass | undefined): Promise<boolean> {
+async function readsQrCodes(detector: QrDetectorClass): Promise<boolean> {
   try {
-    return detector !== undefined && (await detector.getSupportedFormats()).includes('qr_code');
+    return (await detector.getSupportedFormats()).includes('qr_code');
   } catch {
     return false;
   }
@@ -37,19 +37,13 @@ async function readsQrCodes(detector: QrDetectorClass | undefined): Promise<bool
  * load fails the scanner's preparation rather than every frame.
  */
 export async function loadZxingDetector(wasmUrl: string): Promise<QrDetector> {
-  const { BarcodeDetector, prepareZXingModule, purgeZXingModule } = await import('barcode-detector/ponyfill');
-  try {
-    await prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-      },
-      fireImmediately: true,
-    });
-  } catch (error: unknown) {
-    // The failed module stays cached otherwise, and a later preparation could never load it.
-    purgeZXingModule();
-    throw error;
-  }
+  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+  await prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    },
+    fireImmediately: true,
+  });
   return new BarcodeDetector({ formats: ['qr_code'] });
 }
 
