@@ -1,14 +1,18 @@
 // How much of a phone's time the web build's badge scanner takes. The browser scanner decodes
 // one camera frame every 150 ms (SCAN_INTERVAL_MS), scaled down so that its longer side is at
-// most 640 pixels (SCAN_FRAME_MAX), with jsQR. This measures jsQR on such frames (a badge in
-// view, and an empty view, which is what the camera sees most of the time) against the full
-// 1280×720 frame a phone camera gives, and prints the share of the 150 ms interval it takes.
+// most 640 pixels (SCAN_FRAME_MAX), with ZXing's WebAssembly build behind the Barcode Detection
+// API (in a worker; a browser with its own detector uses that instead). This measures that decoder
+// on such frames (a badge in view, two badges side by side, an empty view, which is what the
+// camera sees most of the time, and fine texture, jsQR's slowest case) against the full 1280×720 frame a phone camera gives, beside jsQR,
+// the decoder the scanner used before, on the same frames in the same run, and prints the share
+// of the 150 ms interval a decode takes on a phone.
 //
 //   npx tsx bench/scan-decode.bench.ts [--rounds 200]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQRModule from 'jsqr';
 import { badgeFrame } from '../e2e/fixtures/badge-video.js';
+import { readQrCodes, rgbaOf } from '../e2e/fixtures/qr-reader.js';
 
 const jsQR = jsQRModule.default;
 
@@ -33,74 +37,123 @@ const PHONE_SLOWDOWN = 4;
 /** Goal: on such a phone, decoding takes at most a quarter of the interval. */
 const GOAL_SHARE = 0.25;
 
-const BADGE = 'M10042   Baker Hardware   Ann Baker';
+const BADGES = ['M10042   Baker Hardware   Ann Baker', 'M10043   Baker Hardware   Bo Baker'];
 
-function rgba(luma: Uint8Array): Uint8ClampedArray {
-  const data = new Uint8ClampedArray(luma.length * 4);
-  for (let i = 0; i < luma.length; i++) {
-    const v = luma[i]!;
-    data[i * 4] = v;
-    data[i * 4 + 1] = v;
-    data[i * 4 + 2] = v;
-    data[i * 4 + 3] = 255;
-  }
-  return data;
-}
+type View = 'one badge' | 'two badges' | 'empty view' | 'texture';
 
 /**
- * A camera view: a badge filling a third of the frame's height in front of a desk lit from one
- * side (a brightness gradient) with a camera's sensor noise of a few levels.
+ * Fine random texture across the whole view (gravel, a patterned carpet filling the frame): every
+ * small block looks like a code's edges. jsQR's slowest case, so it runs fewer rounds.
  */
-function view(width: number, height: number, withBadge: boolean): Uint8ClampedArray {
+const TEXTURE_ROUNDS = Math.max(3, Math.round(rounds / 20));
+
+/**
+ * A camera view: badges filling a third of the frame's height (two stand side by side) in front
+ * of a desk lit from one side (a brightness gradient) with a camera's sensor noise of a few levels.
+ */
+function view(width: number, height: number, what: View): Uint8ClampedArray<ArrayBuffer> {
   const luma = new Uint8Array(width * height);
   let seed = 7;
   for (let i = 0; i < luma.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    luma[i] = Math.round(70 + (100 * (i % width)) / width) + (seed % 9) - 4;
+    luma[i] =
+      what === 'texture'
+        ? (seed >> 16) % 2 === 0
+          ? 40
+          : 200
+        : Math.round(70 + (100 * (i % width)) / width) + (seed % 9) - 4;
   }
-  if (withBadge) {
+  const texts = what === 'one badge' ? BADGES.slice(0, 1) : what === 'two badges' ? BADGES : [];
+  if (texts.length > 0) {
     const side = Math.round(height / 3);
-    const badge = badgeFrame(BADGE, side, side);
-    const left = Math.round((width - side) / 2);
+    const badges = badgeFrame(texts, side * texts.length, side);
+    const across = side * texts.length;
+    const left = Math.round((width - across) / 2);
     const top = Math.round((height - side) / 2);
     for (let y = 0; y < side; y++)
-      luma.set(badge.subarray(y * side, (y + 1) * side), (top + y) * width + left);
+      luma.set(badges.subarray(y * across, (y + 1) * across), (top + y) * width + left);
   }
-  return rgba(luma);
+  return rgbaOf(luma);
 }
 
-function measure(width: number, height: number, withBadge: boolean): { ms: number; decoded: boolean } {
-  const frame = view(width, height, withBadge);
-  let decoded = false;
-  for (let i = 0; i < 5; i++) jsQR(frame, width, height, { inversionAttempts: 'dontInvert' });
-  const start = performance.now();
-  for (let i = 0; i < rounds; i++) {
-    decoded = jsQR(frame, width, height, { inversionAttempts: 'dontInvert' })?.data === BADGE;
-  }
-  return { ms: (performance.now() - start) / rounds, decoded };
+interface Result {
+  ms: number;
+  /** Whether the decoder read a badge that the view holds (an empty view: that it read nothing). */
+  read: boolean;
 }
+
+async function timed(
+  decode: () => Promise<string | null> | string | null,
+  expected: string[],
+  count: number,
+): Promise<Result> {
+  let text: string | null = null;
+  for (let i = 0; i < Math.min(5, count); i++) await decode();
+  const start = performance.now();
+  for (let i = 0; i < count; i++) text = await decode();
+  const ms = (performance.now() - start) / count;
+  return { ms, read: expected.length === 0 ? text === null : expected.includes(text ?? '') };
+}
+
+/** jsQR (before) and ZXing (now) on the same frame, one after the other. */
+async function measure(width: number, height: number, what: View): Promise<{ old: Result; now: Result }> {
+  const frame = view(width, height, what);
+  const expected = what === 'one badge' ? BADGES.slice(0, 1) : what === 'two badges' ? BADGES : [];
+  const count = what === 'texture' ? TEXTURE_ROUNDS : rounds;
+  const old = await timed(
+    () => jsQR(frame, width, height, { inversionAttempts: 'dontInvert' })?.data ?? null,
+    expected,
+    count,
+  );
+  // The scanner takes the first code of a frame.
+  const now = await timed(async () => (await readQrCodes(frame, width, height))[0] ?? null, expected, count);
+  return { old, now };
+}
+
+const share = (ms: number) => (ms * PHONE_SLOWDOWN) / SCAN_INTERVAL_MS;
+const percent = (value: number) => `${(value * 100).toFixed(0)} %`;
+const status = (result: Result, what: View) =>
+  result.read ? '' : what === 'empty view' || what === 'texture' ? ' (MISREAD)' : ' (NOT READ)';
 
 const scale = Math.min(1, SCAN_FRAME_MAX / 1280);
 const reduced = { width: Math.round(1280 * scale), height: Math.round(720 * scale) };
-console.log(`jsQR per frame, mean of ${rounds} decodes (interval ${SCAN_INTERVAL_MS} ms)`);
+console.log(
+  `Decode per frame, mean of ${rounds} decodes (${TEXTURE_ROUNDS} of texture) (interval ${SCAN_INTERVAL_MS} ms; phone = ×${PHONE_SLOWDOWN}): ` +
+    `ZXing (now) against jsQR (before)`,
+);
 let worst = 0;
+let allRead = true;
+const ratios: number[] = [];
 for (const [label, size] of [
-  [`reduced ${reduced.width}×${reduced.height} (what the scanner decodes)`, reduced],
+  [`reduced ${reduced.width}×${reduced.height} (decoded)`, reduced],
   ['full 1280×720 (for comparison)', { width: 1280, height: 720 }],
 ] as const) {
-  for (const withBadge of [true, false]) {
-    const { ms, decoded } = measure(size.width, size.height, withBadge);
-    const share = (ms * PHONE_SLOWDOWN) / SCAN_INTERVAL_MS;
-    const what = withBadge ? `badge in view${decoded ? '' : ' (NOT DECODED)'}` : 'empty view';
+  // Texture is left out at the full size, where jsQR takes seconds a frame.
+  const views: View[] = [
+    'one badge',
+    'two badges',
+    'empty view',
+    ...(size === reduced ? ['texture' as const] : []),
+  ];
+  for (const what of views) {
+    const { old, now } = await measure(size.width, size.height, what);
+    const ratio = old.ms / now.ms;
     console.log(
-      `${label.padEnd(50)} ${what.padEnd(16)} ${ms.toFixed(2).padStart(7)} ms   ` +
-        `phone share ≈ ${(share * 100).toFixed(0)} % of the interval`,
+      `${label.padEnd(32)} ${what.padEnd(11)} ` +
+        `ZXing ${now.ms.toFixed(2).padStart(6)} ms${status(now, what).padEnd(11)} ` +
+        `jsQR ${old.ms.toFixed(2).padStart(6)} ms${status(old, what).padEnd(11)} ` +
+        `jsQR/ZXing ${ratio.toFixed(2).padStart(5)}   phone share ${percent(share(now.ms)).padStart(5)} (was ${percent(share(old.ms))})`,
     );
-    if (size === reduced) worst = Math.max(worst, share);
+    if (size === reduced) {
+      worst = Math.max(worst, share(now.ms));
+      allRead &&= now.read;
+      ratios.push(ratio);
+    }
   }
 }
-const verdict = worst <= GOAL_SHARE ? 'met' : 'NOT met';
+const verdict = worst <= GOAL_SHARE && allRead ? 'met' : 'NOT met';
 console.log(
-  `\nreduced frame on a phone (×${PHONE_SLOWDOWN}): worst ${(worst * 100).toFixed(0)} % of the interval; ` +
-    `goal ≤ ${GOAL_SHARE * 100} %: ${verdict}`,
+  `\nreduced frame on a phone (×${PHONE_SLOWDOWN}): ZXing worst ${percent(worst)} of the interval` +
+    `${allRead ? ', every view read' : ', NOT every view read'}; goal ≤ ${GOAL_SHARE * 100} % and every view read: ${verdict}; ` +
+    `cost before/now (jsQR/ZXing) ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}`,
 );

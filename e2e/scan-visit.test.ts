@@ -1,8 +1,11 @@
 // A visit from a badge scan on a phone with Chromium's fake camera playing a generated badge,
 // against the real show server: identification, the note, the spiff-sale confirmation, the
 // visit online and through the offline queue, exactly once either way.
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { writeBadgeVideo } from './fixtures/badge-video.ts';
 import { launchPhone } from './helpers/phone.ts';
+import { waitForOfflineShell } from './helpers/service-worker.ts';
 import { type Person, type ShowCompany, companies, pickCompany, spiffSupplier } from './helpers/show-data.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
@@ -155,6 +158,28 @@ describe('visits without a connection', () => {
   });
 });
 
+describe('the first scan without a connection', () => {
+  it('reads the badge with the decoder the service worker keeps', async () => {
+    const writer = member.members[0]!;
+    const visited = supplier.members[0]!;
+    t.phone = await launchPhone(t.server, {
+      args: fakeCameraArgs(badgeCamera(visited.uId)),
+      serviceWorker: true,
+    });
+    const { page, context } = t.phone;
+    await signIn(page, { type: 'M', number: member.cId, name: writer.n });
+    await waitForCopies(page, PRELOAD_COPIES);
+    // The decoder's worker, its script and its WebAssembly file are among what it keeps.
+    await waitForOfflineShell(page);
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    await expect.poll(() => noteForm(page, 'app-scan-sucess').userName.textContent()).toBe(visited.n);
+  });
+});
+
 describe('one press, one visit', () => {
   it('records one visit for a double tap on SUBMIT online', async () => {
     const mark = await lastVisitId(t.server);
@@ -243,6 +268,66 @@ describe('badges the app cannot place', () => {
     await expect
       .poll(() => cameraLeftovers(page))
       .toMatchObject({ liveTracks: 0, transparent: 0, previews: 0 });
+  });
+});
+
+describe('people standing together', () => {
+  it('reads one of two badges side by side in the same frame and records the visit to that person', async () => {
+    const mark = await lastVisitId(t.server);
+    // A member meets two people of a supplier; this member has no earlier note about either.
+    const writer = member.members[1]!;
+    const vendor = (await companies(t.server, 'V')).find(
+      (c) => c.members.length > 1 && c.id !== supplier.id,
+    )!;
+    const pair = vendor.members.slice(0, 2);
+    const { page, video } = await signedInPhone(pair[0]!.uId, member, writer);
+    writeBadgeVideo(video, [pair[0]!.uId, pair[1]!.uId]);
+    // SUBMIT is held while the last note loads: the press must come after it.
+    const lastNote = page.waitForResponse((response) => response.url().includes('/api/Visits/GetLastNotes/'));
+    // Left unawaited when a step before it fails, it then rejects as the page closes.
+    lastNote.catch(() => undefined);
+
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    const form = noteForm(page, 'app-scan-sucess');
+    const names = pair.map((person) => person.n);
+    await expect.poll(async () => names.includes((await form.userName.textContent()) ?? '')).toBe(true);
+    const name = await form.userName.textContent();
+    const visited = pair.find((person) => person.n === name)!;
+    const other = pair.find((person) => person !== visited)!;
+    expect(await toast(page, visited.uId).count()).toBe(1);
+    expect(await toast(page, other.uId).count()).toBe(0);
+    await lastNote;
+    await expect.poll(() => form.processing.count()).toBe(0);
+    await form.note.fill('Both came by together');
+    await form.submit.click();
+    await waitForPath(page, '/tabs/home');
+    const visits = await visitsFrom(t.server, writer.id, mark);
+    expect(visits).toHaveLength(1);
+    expect(visits[0]).toMatchObject({
+      toUserId: visited.id,
+      source: 'M-SCAN-V',
+      qrCodeValue: visited.uId,
+      notes: 'Both came by together',
+    });
+  });
+
+  it('shows the whole decoded camera frame, between the title bar and the tab bar', async () => {
+    const writer = member.members[0]!;
+    const { page, video } = await signedInPhone('M1', member, writer);
+    // Nothing to read: the scanner stays open with its preview.
+    writeBadgeVideo(video, []);
+    await openScanner(page);
+    await screen(page, 'app-scan').locator('.close-scan').waitFor();
+    const shown = await eventually(async () => {
+      const area = await previewArea(page);
+      expect(area.frame.width).toBeGreaterThan(0);
+      return area;
+    });
+    expect(shown.frame.left).toBeGreaterThanOrEqual(0);
+    expect(shown.frame.right).toBeLessThanOrEqual(shown.viewport.width);
+    expect(shown.frame.top).toBeGreaterThanOrEqual(shown.titleBarBottom);
+    expect(shown.frame.bottom).toBeLessThanOrEqual(shown.tabBarTop);
   });
 });
 
@@ -339,3 +424,38 @@ describe('add notes from a list', () => {
     ]);
   });
 });
+
+/**
+ * Where the camera frame is drawn on the screen: the preview video's box with its object-fit
+ * applied (centred), beside the viewport and the bars over it (the scanner's title bar, the tabs).
+ */
+function previewArea(page: Page) {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('video.barcode-preview');
+    const box = video?.getBoundingClientRect();
+    const titleBar = document.querySelector('app-scan:not(.ion-page-hidden) ion-header');
+    const fit = video ? getComputedStyle(video).objectFit : 'none';
+    let frame = { left: 0, top: 0, right: 0, bottom: 0, width: 0 };
+    if (video && box && video.videoWidth > 0) {
+      const sx = box.width / video.videoWidth;
+      const sy = box.height / video.videoHeight;
+      const scale: Record<string, [number, number]> = {
+        fill: [sx, sy],
+        contain: [Math.min(sx, sy), Math.min(sx, sy)],
+        cover: [Math.max(sx, sy), Math.max(sx, sy)],
+      };
+      const [fx, fy] = scale[fit] ?? [1, 1];
+      const width = video.videoWidth * fx;
+      const height = video.videoHeight * fy;
+      const left = box.left + (box.width - width) / 2;
+      const top = box.top + (box.height - height) / 2;
+      frame = { left, top, right: left + width, bottom: top + height, width };
+    }
+    return {
+      frame,
+      viewport: { width: innerWidth, height: innerHeight },
+      titleBarBottom: titleBar?.getBoundingClientRect().bottom ?? innerHeight,
+      tabBarTop: document.querySelector('ion-tab-bar')?.getBoundingClientRect().top ?? innerHeight,
+    };
+  });
+}

@@ -1,5 +1,8 @@
 // The production build under the server's Content-Security-Policy: every screen loads with no
-// violation (no inline script but the build's hashed ones, no eval), and a violation would show.
+// violation (no inline script but the build's hashed ones, no eval, WebAssembly only from the
+// app's own origin), and a violation would show.
+import { createHash } from 'node:crypto';
+import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import { describe, expect, it } from 'vitest';
 import { recordViolations, violations } from './helpers/csp.ts';
 import { launchPhone } from './helpers/phone.ts';
@@ -7,6 +10,7 @@ import { pickCompany } from './helpers/show-data.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { chooseLoginType, enterCompanyNumber, signIn } from './helpers/sign-in.ts';
 import { screen, waitForPath } from './helpers/ui.ts';
+import { badgeCamera, fakeCameraArgs, noteForm, openScanner } from './helpers/visit.ts';
 
 const t = useShowServer();
 
@@ -14,8 +18,8 @@ describe('the app under its Content-Security-Policy', () => {
   it('is sent with the policy and the other security headers', async () => {
     const response = await fetch(`${t.server.url}/`);
     const csp = response.headers.get('content-security-policy') ?? '';
-    expect(csp).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+;/);
-    expect(csp).not.toMatch(/unsafe-inline[^;]*;.*script|unsafe-eval/);
+    expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'( 'sha256-[A-Za-z0-9+/=]+')+;/);
+    expect(csp).not.toMatch(/unsafe-inline[^;]*;.*script|'unsafe-eval'/);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
@@ -62,6 +66,29 @@ describe('the app under its Content-Security-Policy', () => {
       expect(await violations(page), path).toEqual([]);
     }
     expect(consoleErrors).toEqual([]);
+  });
+
+  it('reads a badge with the decoder compiled from the WebAssembly file of its own origin, in a worker', async () => {
+    const company = await pickCompany(t.server, 'M', { lettered: true, people: 2 });
+    const [writer, visited] = company.members;
+    const phone = (t.phone = await launchPhone(t.server, {
+      args: fakeCameraArgs(badgeCamera(visited!.uId)),
+      start: false,
+    }));
+    const wasm: string[] = [];
+    phone.context.on('request', (request) => {
+      if (/\.wasm$/.test(new URL(request.url()).pathname)) wasm.push(request.url());
+    });
+    const page = await phone.start({ before: (p) => p.addInitScript(recordViolations) });
+    await signIn(page, { type: 'M', number: company.cId.slice(1), name: writer!.n });
+    await openScanner(page);
+    await waitForPath(page, '/tabs/scan-sucess');
+    await expect.poll(() => noteForm(page, 'app-scan-sucess').userName.textContent()).toBe(visited!.n);
+    expect(await violations(page)).toEqual([]);
+    expect(wasm).toEqual([`${t.server.url}/assets/zxing/zxing_reader.wasm`]);
+    // The file the build copied is the one the decoder's script was built for.
+    const served = Buffer.from(await (await fetch(wasm[0]!)).arrayBuffer());
+    expect(createHash('sha256').update(served).digest('hex')).toBe(ZXING_WASM_SHA256);
   });
 
   it('reports a violation when a script is injected inline', async () => {

@@ -1,5 +1,5 @@
 // Security headers on every answer, app and API alike. The Content-Security-Policy lets no inline
-// script and no eval run: the only inline scripts allowed are those of the build's index.html,
+// script and no eval run (WebAssembly may compile): the only inline scripts allowed are those of the build's index.html,
 // by their hashes (the build emits its loader and style switch as hashed inline scripts).
 import { createHash } from 'node:crypto';
 import helmet from '@fastify/helmet';
@@ -20,7 +20,9 @@ export function inlineScriptHashes(html: string): string[] {
 export function contentSecurityPolicy(scriptHashes: readonly string[]): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...scriptHashes],
+    // The badge scanner's decoder is WebAssembly, which compiles only with this source; it
+    // allows no eval of script text.
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
     'script-src-attr': ["'none'"],
     // Ionic's components add their styles at run time.
     'style-src': ["'self'", "'unsafe-inline'"],

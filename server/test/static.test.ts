@@ -169,10 +169,10 @@ describe('static files', () => {
           return [name, values] as const;
         }),
       );
-      expect(directives.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+      expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${hash}'`]);
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
       expect(directives.get('object-src')).toEqual(["'none'"]);
-      expect(csp).not.toMatch(/unsafe-eval|upgrade-insecure-requests/);
+      expect(csp).not.toMatch(/'unsafe-eval'|upgrade-insecure-requests/);
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['referrer-policy']).toBe('no-referrer');
     }

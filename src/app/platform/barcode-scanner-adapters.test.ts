@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import type { BarcodeScannerPlugin, BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { firstValueFrom } from 'rxjs';
-import { BrowserBarcodeScanner, CAMERA_ACCESS, type CameraAccess } from './browser-barcode-scanner';
+import {
+  BrowserBarcodeScanner,
+  CAMERA_ACCESS,
+  type CameraAccess,
+  QR_CODE_READER,
+} from './browser-barcode-scanner';
 import { CAPACITOR_BARCODE_SCANNER, CapacitorBarcodeScanner } from './capacitor-barcode-scanner';
 import { decodeSize, nextDecodeDelay } from './scan-frame';
 
@@ -48,6 +53,8 @@ describe('nextDecodeDelay', () => {
 describe('BrowserBarcodeScanner', () => {
   let permission: PermissionState | Error;
   let getUserMedia: ReturnType<typeof vi.fn>;
+  /** Loads the frame decoder; the real one needs a canvas and WebAssembly from the server. */
+  let loadReader: ReturnType<typeof vi.fn>;
 
   function scanner(access: Partial<CameraAccess> = {}): BrowserBarcodeScanner {
     TestBed.configureTestingModule({
@@ -66,6 +73,7 @@ describe('BrowserBarcodeScanner', () => {
             ...access,
           },
         },
+        { provide: QR_CODE_READER, useValue: loadReader },
       ],
     });
     return TestBed.inject(BrowserBarcodeScanner);
@@ -74,6 +82,7 @@ describe('BrowserBarcodeScanner', () => {
   beforeEach(() => {
     permission = 'prompt';
     getUserMedia = vi.fn();
+    loadReader = vi.fn(async () => async () => null);
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   });
@@ -123,6 +132,8 @@ describe('BrowserBarcodeScanner', () => {
     const video = document.querySelector('video.barcode-preview') as HTMLVideoElement;
     expect(video.style.zIndex).toBe('-1');
     expect(video.style.position).toBe('fixed');
+    // The whole frame, as the whole frame is decoded.
+    expect(video.style.objectFit).toBe('contain');
     await camera.hide();
     expect(document.querySelector('video')).toBeNull();
     await camera.show();
@@ -144,6 +155,28 @@ describe('BrowserBarcodeScanner', () => {
     expect(tracks.map((t) => t.readyState)).toEqual(['ended']);
     await camera.show();
     expect(document.querySelector('video')).toBeNull();
+  });
+
+  it('fails a preparation whose decoder cannot load, leaving no camera on, and loads it again next time', async () => {
+    const first = fakeStream();
+    getUserMedia.mockResolvedValue(first.stream);
+    loadReader.mockRejectedValueOnce(new Error('the decoder did not load'));
+    const camera = scanner();
+    await expect(camera.prepare()).rejects.toThrow('the decoder did not load');
+    expect(first.tracks.map((t) => t.readyState)).toEqual(['ended']);
+    await camera.show();
+    expect(document.querySelector('video')).toBeNull();
+
+    getUserMedia.mockResolvedValue(fakeStream().stream);
+    expect(await camera.prepare()).toEqual({ authorized: true, denied: false });
+    expect(await camera.prepare()).toEqual({ authorized: true, denied: false });
+    expect(loadReader).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers a refusal whatever the decoder does', async () => {
+    permission = 'denied';
+    loadReader.mockRejectedValue(new Error('the decoder did not load'));
+    expect(await scanner().prepare()).toEqual({ authorized: false, denied: true });
   });
 
   it('refuses to scan before a preparation', async () => {

@@ -2,9 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { BarcodeScanner, type ScannerStatus } from './barcode-scanner';
+import type { QrCodeReader } from './qr-code-reader';
+import { ZXING_WASM_PATH, connectQrCodeReader } from './qr-code-reader-worker';
 import { SCAN_FRAME_MAX, SCAN_INTERVAL_MS, decodeSize, nextDecodeDelay } from './scan-frame';
-
-type Decoder = (typeof import('jsqr'))['default'];
 
 /** The browser's camera facilities (a test hands in its own). */
 export interface CameraAccess {
@@ -14,6 +14,18 @@ export interface CameraAccess {
 
 export const CAMERA_ACCESS = new InjectionToken<CameraAccess>('CAMERA_ACCESS', {
   factory: () => ({ mediaDevices: navigator.mediaDevices, permissions: navigator.permissions }),
+});
+
+/** Starts the frame decoder (a test hands in its own): the first QR code of a frame. */
+export const QR_CODE_READER = new InjectionToken<() => Promise<QrCodeReader>>('QR_CODE_READER', {
+  factory: () => {
+    const document = inject(DOCUMENT);
+    return () =>
+      connectQrCodeReader(
+        new Worker(new URL('./qr-code-reader.worker', import.meta.url), { type: 'module' }),
+        new URL(ZXING_WASM_PATH, document.baseURI).href,
+      );
+  },
 });
 
 /** The camera permission as the Permissions API reports it; null where it does not answer. */
@@ -34,16 +46,22 @@ function stopTracks(stream: MediaStream): void {
 
 /**
  * The scanner of the web build: the rear camera through getUserMedia, its preview in a video
- * layered behind the app, and frames decoded with jsQR at a steady rate and a reduced size.
+ * layered behind the app, and frames decoded at a steady rate and a reduced size by a detector
+ * that finds every code in a frame (the first one counts).
  */
 @Injectable()
 export class BrowserBarcodeScanner extends BarcodeScanner {
   private readonly access = inject(CAMERA_ACCESS);
   private readonly document = inject(DOCUMENT);
+  private readonly loadReader = inject(QR_CODE_READER);
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
-  /** jsQR, loaded with the first preparation so that it stays out of the app's first download. */
-  private decoder: Decoder | null = null;
+  /**
+   * Loaded with the first preparation, so that it stays out of the app's first download, and kept
+   * (its worker idles between scans), so that a later scan neither downloads nor compiles it again.
+   */
+  private reader: Promise<QrCodeReader> | null = null;
+  private decode: QrCodeReader | null = null;
   /** Raised by destroy: a preparation that answers later stops the camera it got. */
   private generation = 0;
 
@@ -53,7 +71,9 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
     if (typeof devices?.getUserMedia !== 'function') {
       throw new Error('no camera available: the app must be opened over HTTPS (or on localhost)');
     }
-    this.decoder ??= (await import('jsqr')).default;
+    // Loads while the camera starts; a refusal returns before it is needed.
+    const reader = this.qrCodeReader();
+    void reader.catch(() => undefined);
     if ((await cameraPermission(this.access)) === 'denied') {
       return { authorized: false, denied: true };
     }
@@ -72,15 +92,24 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
     }
     this.releaseCamera();
     this.stream = stream;
-    this.video = this.createVideo(stream);
-    await this.video.play().catch((error: unknown) => console.warn('camera preview did not start', error));
+    const video = (this.video = this.createVideo(stream));
+    try {
+      this.decode = await reader;
+    } catch (error: unknown) {
+      this.releaseCamera();
+      throw error;
+    }
+    if (generation !== this.generation) {
+      throw new Error('the scanner was released while the decoder was loading');
+    }
+    await video.play().catch((error: unknown) => console.warn('camera preview did not start', error));
     return { authorized: true, denied: false };
   }
 
   scan(): Observable<string> {
     return new Observable<string>((subscriber) => {
       const video = this.video;
-      const decode = this.decoder;
+      const decode = this.decode;
       const canvas = this.document.createElement('canvas');
       const context = canvas.getContext('2d', { willReadFrequently: true });
       if (!video || !decode || !context) {
@@ -88,25 +117,31 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
         return;
       }
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const decodeFrame = () => {
+      const decodeFrame = async () => {
         const started = performance.now();
         if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
           const { width, height } = decodeSize(video.videoWidth, video.videoHeight, SCAN_FRAME_MAX);
           canvas.width = width;
           canvas.height = height;
           context.drawImage(video, 0, 0, width, height);
-          const code = decode(context.getImageData(0, 0, width, height).data, width, height, {
-            inversionAttempts: 'dontInvert',
-          });
-          if (code) {
-            subscriber.next(code.data);
+          let text: string | null;
+          try {
+            text = await decode(context.getImageData(0, 0, width, height));
+          } catch (error: unknown) {
+            // A decoder that failed is not used again: the next preparation starts a new one.
+            this.reader = null;
+            subscriber.error(error);
+            return;
+          }
+          if (text !== null) {
+            subscriber.next(text);
           }
         }
         if (!subscriber.closed) {
-          timer = setTimeout(decodeFrame, nextDecodeDelay(performance.now() - started));
+          timer = setTimeout(() => void decodeFrame(), nextDecodeDelay(performance.now() - started));
         }
       };
-      timer = setTimeout(decodeFrame, SCAN_INTERVAL_MS);
+      timer = setTimeout(() => void decodeFrame(), SCAN_INTERVAL_MS);
       return () => clearTimeout(timer);
     });
   }
@@ -135,6 +170,15 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
     return Promise.resolve();
   }
 
+  private qrCodeReader(): Promise<QrCodeReader> {
+    this.reader ??= this.loadReader().catch((error: unknown) => {
+      // A later preparation tries again (the file may load once the connection is back).
+      this.reader = null;
+      throw error;
+    });
+    return this.reader;
+  }
+
   private createVideo(stream: MediaStream): HTMLVideoElement {
     const video = this.document.createElement('video');
     video.className = 'barcode-preview';
@@ -142,13 +186,16 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('aria-hidden', 'true');
-    // Behind the app's view (which sits at z-index 0); seen where the app is transparent.
+    // Behind the app's view (which sits at z-index 0); seen where the app is transparent. The
+    // whole frame is shown, as the whole frame is decoded: a badge at its edge is never read
+    // unseen. A phone's camera gives a frame of the screen's orientation, so the bars are small.
     Object.assign(video.style, {
       position: 'fixed',
       inset: '0',
       width: '100%',
       height: '100%',
-      objectFit: 'cover',
+      objectFit: 'contain',
+      background: '#000',
       zIndex: '-1',
     });
     video.srcObject = stream;
