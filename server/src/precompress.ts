@@ -10,7 +10,7 @@ import { brotli } from './cached-document.js';
 
 const gzipAsync = promisify(gzip);
 
-/** Text formats worth compressing; images and fonts of the build are compressed already. */
+/** Formats worth compressing; images and fonts of the build are compressed already. */
 const COMPRESSIBLE = new Set([
   '.js',
   '.mjs',
@@ -23,6 +23,8 @@ const COMPRESSIBLE = new Set([
   '.map',
   '.xml',
   '.ico',
+  // Binary, but the scanner's decoder shrinks to a third: it is the largest file of the build.
+  '.wasm',
 ]);
 
 /** Below this size the headers of a compressed answer cost more than they save. */

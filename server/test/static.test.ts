@@ -15,6 +15,9 @@ const SCRIPT = `console.log("app");\n${'export const row = "a line of the app th
 const LOADER = 'document.documentElement.dataset.loaded = "yes";';
 const INDEX = `<!doctype html><title>KOVANT</title><script>${LOADER}</script><app-root></app-root>${' '.repeat(600)}`;
 
+/** The start of a WebAssembly module, with the repetitive body such a module has. */
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4096, 0x41)]);
+
 describe('static files', () => {
   let dir: string;
   let db: ShowDb;
@@ -29,6 +32,7 @@ describe('static files', () => {
     await writeFile(join(www, 'main.js'), 'console.log("app");');
     await writeFile(join(www, HASHED_SCRIPT), SCRIPT);
     await writeFile(join(www, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await writeFile(join(www, 'assets', 'reader.wasm'), WASM);
     await writeFile(join(dir, 'secret.txt'), 'outside the web build');
     db = await openShowDatabase(join(dir, 'show.db'));
     app = await buildApp(db, testConfig({ staticDir: www }));
@@ -111,6 +115,13 @@ describe('static files', () => {
     const raw = response.rawPayload;
     const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
     expect(body.toString('utf8')).toBe(SCRIPT);
+  });
+
+  it('serves the WebAssembly decoder compressed, as application/wasm', async () => {
+    const response = await get('/assets/reader.wasm', { 'accept-encoding': 'gzip, br' });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(String(response.headers['content-type'])).toBe('application/wasm');
+    expect(brotliDecompressSync(response.rawPayload).equals(WASM)).toBe(true);
   });
 
   it('caches hashed files for a year and revalidates everything else', async () => {
