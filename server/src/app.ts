@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { apiKeyChecker } from './api-key.js';
-import { answerClientError } from './client-error.js';
+import { answerClientError, registerProtocolAnswers } from './client-error.js';
 import { CachedDocument, chooseEncoding, matchesEtag } from './cached-document.js';
 import type { ServerConfig } from './config.js';
 import { DATE_TIME_FORMAT, isDateTime } from './date-time.js';
@@ -41,6 +41,7 @@ import {
 } from './schemas.js';
 import { documentBuilder } from './document-builder.js';
 import { registerJsonBodyParser } from './json-body.js';
+import { loggedRequest } from './request-log.js';
 import { REFERENCE_DOCUMENT_NAMES, type ReferenceDocumentName } from './reference-documents.js';
 import { registerPushRelay } from './push/relay-routes.js';
 import { registerSecurityHeaders } from './security-headers.js';
@@ -92,8 +93,20 @@ function pathOf(url: string): string {
 
 export async function buildApp(db: ShowDb, config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: { req: loggedRequest } },
     bodyLimit: config.bodyLimit,
+    // A request that stalls, or trickles in, is answered 408 instead of holding its connection
+    // (config.ts tells how long is enough). Node looks for such requests every second; its
+    // default of 30 s would add up to that much to every timeout.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: 1000,
+      // Checked in a hook instead, which answers with a reason.
+      requireHostHeader: false,
+    },
     routerOptions: { caseSensitive: true, maxParamLength: 300 },
     schemaErrorFormatter: describeSchemaErrors,
     ajv: {
@@ -113,6 +126,7 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     : null;
   await registerSecurityHeaders(app, indexHtml);
   registerJsonBodyParser(app);
+  registerProtocolAnswers(app);
 
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
