@@ -121,7 +121,7 @@ describe('import of spreadsheet files', () => {
     expect(await stored()).toEqual(EXPECTED);
   });
 
-  it('keeps a quoted line break, a quoted delimiter and a doubled quote, and counts lines across them', async () => {
+  it('counts lines across a quoted line break, which a name may not hold, and keeps a quoted delimiter and a doubled quote', async () => {
     const companies = [
       'company_number;name;type;booth;kovant_label',
       '5001;"Lakeside; Hardware\r\n(North)";M;;no',
@@ -130,14 +130,15 @@ describe('import of spreadsheet files', () => {
     ].join('\r\n');
     const result = await importFiles(companies, 'show_id,company_number,name,pin\n');
     expect(result.code).toBe(1);
+    expect(result.err).toContain(`${result.paths[0]} line 2: name holds a line break`);
     // Line 2 holds two lines of the file, so the empty name is on line 5.
     expect(result.err).toContain(`${result.paths[0]} line 5: name is empty`);
-    expect(result.err).not.toMatch(/line [234]:/);
+    expect(result.err).not.toMatch(/line [34]:/);
 
-    const fixed = companies.replace('5003;;M;;', '5003;Upland;M;;');
+    const fixed = companies.replace('\r\n(North)', ' (North)').replace('5003;;M;;', '5003;Upland;M;;');
     expect((await importFiles(fixed, 'show_id,company_number,name,pin\n')).code).toBe(0);
     expect((await stored()).companies.map((c) => c.d_name)).toEqual([
-      'Lakeside; Hardware\n(North)',
+      'Lakeside; Hardware (North)',
       'The "Best" Tools',
       'Upland',
     ]);
@@ -163,6 +164,31 @@ describe('import of spreadsheet files', () => {
     ]);
     expect(result.err).toMatch(/Nothing was imported: 4 problems/);
     expect(await stored()).toEqual({ companies: [], attendees: [] });
+  });
+
+  it.each([
+    ['a bell', 'Cass\u0007 Cobalt', 'a control character (U+0007)'],
+    ['an escape that colours a terminal', '\u001b[31mCass Cobalt', 'a control character (U+001B)'],
+    ['a C1 control of a mis-decoded file', 'Cass\u0085Cobalt', 'a control character (U+0085)'],
+    ['a quoted line break', '"Cass\nCobalt"', 'a line break'],
+    ['a right-to-left override', 'Cass \u202etlaboC', 'a bidirectional control character (U+202E)'],
+    ['a right-to-left isolate', '\u2067Cass Cobalt', 'a bidirectional control character (U+2067)'],
+  ])('refuses %s in a name with its line, and imports nothing', async (_name, name, what) => {
+    const companies = [...COMPANIES.slice(0, 2), `V6001,${name},V,301,yes`];
+    const attendees = [...ATTENDEES.slice(0, 2), `V60001,6001,${name},,,3456`];
+    const result = await importFiles(companies.join('\n'), attendees.join('\n'));
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(`${result.paths[0]} line 3: name holds ${what}`);
+    expect(result.err).toContain(`${result.paths[1]} line 3: name holds ${what}`);
+    expect(await stored()).toEqual({ companies: [], attendees: [] });
+  });
+
+  it('refuses a bidirectional control character in an e-mail address', async () => {
+    const attendees = [...ATTENDEES.slice(0, 2), 'V60001,6001,Cass Cobalt,cass@\u202eelpmaxe.tlaboc,,3456'];
+    const result = await importFiles(COMPANIES.join('\n'), attendees.join('\n'));
+    expect(result.err).toContain(
+      `${result.paths[1]} line 3: email holds a bidirectional control character (U+202E)`,
+    );
   });
 
   it('refuses a Windows-1252 file, naming the encoding and the first bad line, and imports nothing', async () => {

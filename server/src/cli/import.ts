@@ -10,6 +10,7 @@ import {
   insertInChunks,
   writeSetting,
 } from '../db/writes.js';
+import { unreadableCharacter } from '../plain-text.js';
 import { type CsvRecord, parseCsv } from './csv.js';
 
 export interface ImportProblem {
@@ -139,7 +140,8 @@ interface Row {
 
 /**
  * The rows of a file under its header, one at a time, so that problems are reported in line
- * order. A row of the wrong length or with a NUL character is reported and left out.
+ * order. A row of the wrong length, with a NUL character or with a character that does not belong
+ * in a text on a screen (plain-text.ts) is reported and left out.
  */
 function* rowsOf(
   text: string,
@@ -159,6 +161,14 @@ function* rowsOf(
     const cells = Object.fromEntries(table.header.map((name, i) => [name, record.fields[i]!.trim()]));
     if (Object.values(cells).some((v) => v.includes('\u0000'))) {
       report('a field contains a NUL character');
+      continue;
+    }
+    const unreadable = Object.entries(cells).flatMap(([name, value]) => {
+      const found = unreadableCharacter(value);
+      return found ? [`${name} holds ${found}`] : [];
+    });
+    if (unreadable.length > 0) {
+      report(unreadable.join('; '));
       continue;
     }
     yield { line: record.line, cells, report };
