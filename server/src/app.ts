@@ -25,6 +25,7 @@ import {
   readReferenceVersion,
 } from './db/reads.js';
 import { DatabaseBusyError } from './db/sqlite-busy.js';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 import { visitWriter } from './db/visit-writer.js';
 import { ShowError, markAsRead, recordRegisterEvent, recordUserLogin } from './db/writes.js';
 import {
@@ -172,6 +173,13 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
     if (error instanceof DatabaseBusyError) {
       // Nothing was stored; the phone sends it again later.
       return reply.code(503).send({ reason: 'The show database is busy; please try again in a moment' });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // A full disk, an outage of PostgreSQL: the organisers must hear of it; the phone sends again.
+      request.log.error({ err: error }, "the show's database is unavailable");
+      return reply
+        .code(503)
+        .send({ reason: "The show's database is unavailable; please try again in a moment" });
     }
     const status = error.statusCode ?? 500;
     if (status === 413) {

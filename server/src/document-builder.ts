@@ -14,7 +14,8 @@ export interface DocumentBuilder {
 }
 
 /** What the worker answers: the representation of one request, or why it failed. */
-export type BuildAnswer = { id: number; representation: Representation } | { id: number; error: string };
+export type BuildAnswer =
+  { id: number; representation: Representation } | { id: number; error: string; code?: string };
 
 class InProcessBuilder implements DocumentBuilder {
   constructor(private readonly db: ShowDb) {}
@@ -53,7 +54,9 @@ class WorkerBuilder implements DocumentBuilder {
       const waiter = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
       if (!waiter) return;
-      if ('error' in answer) return waiter.reject(new Error(answer.error));
+      // The code tells a database out of service (db/unavailable.ts) from a fault.
+      if ('error' in answer)
+        return waiter.reject(Object.assign(new Error(answer.error), { code: answer.code }));
       const { etag, identity, gzip, br } = answer.representation;
       // Transferred or copied, the bytes arrive as plain Uint8Arrays.
       waiter.resolve({ etag, identity: asBuffer(identity), gzip: asBuffer(gzip), br: asBuffer(br) });

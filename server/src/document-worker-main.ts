@@ -28,9 +28,11 @@ port.on('message', async (message: { id: number; name: ReferenceDocumentName } |
       ...ownMemory(representation.br),
     ]);
   } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
     const answer: BuildAnswer = {
       id: message.id,
       error: error instanceof Error ? error.message : String(error),
+      ...(typeof code === 'string' ? { code } : {}),
     };
     port.postMessage(answer);
   }
