@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../src/db/database.js';
+import { insertInChunks } from '../src/db/writes.js';
 import { cliIo } from './support.js';
 
 let dir: string;
@@ -208,6 +209,52 @@ describe('import of spreadsheet files', () => {
     const result = await importFiles(companies, ATTENDEES.join('\n'));
     expect(result.code).toBe(1);
     expect(result.err).toContain(`${result.paths[0]} is UTF-16 text, not UTF-8`);
+  });
+
+  describe('limits of what the server can serve', () => {
+    it('refuses a file over 32 MB before reading it', async () => {
+      const result = await importFiles(COMPANIES.join('\n'), Buffer.alloc(32 * 1024 * 1024 + 1, ' '));
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(`${result.paths[1]} is 32.0 MB; the limit is 32 MB`);
+      expect(await stored()).toEqual({ companies: [], attendees: [] });
+    });
+
+    it('refuses more than 100,000 attendees, counting those already stored, and imports nothing', async () => {
+      const person = (n: number) => ({ showId: `M${n}`, name: `Person ${n}` });
+      expect((await importFiles(COMPANIES.join('\n'), ATTENDEES.join('\n'))).code).toBe(0);
+      const { id: companyId } = await db.kysely
+        .selectFrom('companies')
+        .select('id')
+        .where('number_key', '=', 'M5001')
+        .executeTakeFirstOrThrow();
+      const storedPeople = Array.from({ length: 59_998 }, (_, i) => person(100_000 + i));
+      await insertInChunks(storedPeople, (chunk) =>
+        db.kysely
+          .insertInto('attendees')
+          .values(
+            chunk.map((p) => ({
+              u_id: p.showId,
+              company_id: companyId,
+              name: p.name,
+              email: null,
+              phone: null,
+              pin: '1234',
+            })),
+          )
+          .execute(),
+      );
+      // 60,000 stored; the file holds 30,000 of them again and 40,001 new ones.
+      const inFile = Array.from({ length: 70_001 }, (_, i) => person(129_998 + i));
+      const result = await importFiles(
+        COMPANIES.join('\n'),
+        [ATTENDEES[0], ...inFile.map((p) => `${p.showId},5001,${p.name},,,1234`)].join('\n'),
+      );
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(
+        'Nothing was imported: the database would then hold 100,001 attendees (70,001 of the file and 30,000 others already stored); the show server serves at most 100,000',
+      );
+      expect((await stored()).attendees).toHaveLength(60_000);
+    });
   });
 
   describe('an import stopped half-way', () => {

@@ -12,6 +12,7 @@ import {
 } from '../db/writes.js';
 import { unreadableCharacter } from '../plain-text.js';
 import { type CsvRecord, parseCsv } from './csv.js';
+import { MAX_ATTENDEES, MAX_COMPANIES } from './limits.js';
 
 export interface ImportProblem {
   file: string;
@@ -288,6 +289,18 @@ export function parseAttendees(text: string, file: string, problems: ImportProbl
   return attendees;
 }
 
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** Refuses an import after which the database would hold more rows than the server serves (limits.ts). */
+function checkLimit(what: string, inFile: number, kept: number, limit: number): void {
+  if (inFile + kept <= limit) return;
+  throw new ShowError(
+    `Nothing was imported: the database would then hold ${count(inFile + kept)} ${what} ` +
+      `(${count(inFile)} of the file and ${count(kept)} others already stored); ` +
+      `the show server serves at most ${count(limit)}`,
+  );
+}
+
 /** Rows per transaction while staging and moving an import: each holds the write lock a few ms. */
 export const IMPORT_BATCH = 1000;
 
@@ -450,6 +463,7 @@ export async function importShow(
   db: ShowDb,
   companiesCsv: { text: string; file: string },
   attendeesCsv: { text: string; file: string },
+  limits = { companies: MAX_COMPANIES, attendees: MAX_ATTENDEES },
 ): Promise<ImportSummary> {
   const problems: ImportProblem[] = [];
   const companies = parseCompanies(companiesCsv.text, companiesCsv.file, problems);
@@ -480,6 +494,8 @@ export async function importShow(
   );
   const companiesUpdated = companies.filter((c) => existingCompanies.has(c.numberKey)).length;
   const attendeesUpdated = attendees.filter((a) => existingPeople.has(a.showId)).length;
+  checkLimit('companies', companies.length, existingCompanies.size - companiesUpdated, limits.companies);
+  checkLimit('attendees', attendees.length, existingPeople.size - attendeesUpdated, limits.attendees);
   const summary: ImportSummary = {
     companiesAdded: companies.length - companiesUpdated,
     companiesUpdated,
