@@ -222,7 +222,13 @@ function registerReferenceRoutes(app: FastifyInstance, db: ShowDb): void {
   const builder = documentBuilder(db);
   app.addHook('onClose', () => builder.close());
   const documents = Object.fromEntries(
-    REFERENCE_DOCUMENT_NAMES.map((name) => [name, new CachedDocument(() => builder.build(name))]),
+    REFERENCE_DOCUMENT_NAMES.map((name) => [
+      name,
+      new CachedDocument(
+        () => builder.build(name),
+        () => builder.idle(),
+      ),
+    ]),
   ) as Record<ReferenceDocumentName, CachedDocument>;
 
   /** The handler that answers with the document, or with a 304 when the client holds it already. */
