@@ -2,11 +2,12 @@
 // Node refuses them before the framework routes anything, and the answer still carries a reason.
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../src/config.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../src/db/database.js';
-import { API_KEY, buildApp, testConfig } from './support.js';
+import { API_KEY, buildApp, sqliteTarget, testConfig } from './support.js';
 
 interface Listening {
   db: ShowDb;
@@ -142,6 +143,34 @@ describe('requests that never finish arriving', () => {
     const answer = await exchange(pieces, { port: impatient.port, gapMs });
     expect(answer.status).toBe(408);
     expect(reasonOf(answer.body)).toBe('The request did not arrive in time');
+  });
+
+  it('a request that arrived whole is answered however long its answer takes', async () => {
+    const database = await sqliteTarget.create();
+    const db = await openShowDatabase(database.url);
+    const app = await buildApp(db, testConfig({ headersTimeoutMs: 500, requestTimeoutMs: 1000 }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    // Another process holds the write lock, so the write waits for it well past the timeout.
+    const other = new Database(database.url);
+    other.exec('begin immediate');
+    try {
+      const body = JSON.stringify({
+        attendeeId: 1,
+        deviceInfo: 'phone',
+        registeredDate: '2026-03-10T10:00:00Z',
+      });
+      const answered = exchange(postHead('/api/Authentication/RecordRegisterEvent', body.length) + body, {
+        port: (app.server.address() as AddressInfo).port,
+      });
+      await pause(2500);
+      other.exec('commit');
+      expect(await answered).toEqual({ status: 200, body: '{"result":true,"statusCode":200}' });
+    } finally {
+      other.close();
+      await app.close();
+      await closeShowDatabase(db);
+      await database.dispose();
+    }
   });
 
   it("a body sent steadily at the hall network's 750 kbit/s up gets through", async () => {
