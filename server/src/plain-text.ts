@@ -7,22 +7,22 @@
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
-const LINE_BREAK = /[\n\r]/u;
 
 const codePoint = (character: string) =>
   `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
 
 /**
- * What the text holds that it may not, as "a control character (U+001B)", "a line break" or
- * "a bidirectional control character (U+202E)"; null when nothing. `lineBreaksAndTabs` lets a
+ * The first character the text may not hold, as "a control character (U+001B)", "a line break"
+ * or "a bidirectional control character (U+202E)"; null when none. `lineBreaksAndTabs` lets a
  * text of several lines (a message) keep its line breaks and tabs.
  */
 export function unreadableCharacter(text: string, { lineBreaksAndTabs = false } = {}): string | null {
+  const control = CONTROL.exec(lineBreaksAndTabs ? text.replace(/[\n\r\t]/gu, '') : text);
+  if (control) {
+    return control[0] === '\n' || control[0] === '\r'
+      ? 'a line break'
+      : `a control character (${codePoint(control[0])})`;
+  }
   const bidi = BIDI_CONTROL.exec(text);
-  const checked = lineBreaksAndTabs ? text.replace(/[\n\r\t]/gu, '') : text;
-  if (!lineBreaksAndTabs && LINE_BREAK.test(checked)) return 'a line break';
-  const control = CONTROL.exec(checked);
-  if (control) return `a control character (${codePoint(control[0])})`;
-  if (bidi) return `a bidirectional control character (${codePoint(bidi[0])})`;
-  return null;
+  return bidi ? `a bidirectional control character (${codePoint(bidi[0])})` : null;
 }
