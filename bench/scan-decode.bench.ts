@@ -14,7 +14,8 @@ import jsQRModule from 'jsqr';
 import { badgeFrame } from '../e2e/fixtures/badge-video.js';
 import { readQrCodes, rgbaOf } from '../e2e/fixtures/qr-reader.js';
 
-const jsQR = jsQRModule.default;
+// jsQR is CommonJS: run by tsx, its function comes as the default's default.
+const jsQR = (jsQRModule as unknown as { default?: typeof jsQRModule }).default ?? jsQRModule;
 
 /** A constant of the scanner's sampling rules, read from their source (an app module, not loadable here). */
 function scannerSetting(name: string): number {

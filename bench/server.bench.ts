@@ -3,7 +3,8 @@
 //   1. requests per second of the cached supplier-company list against a trivial route of the
 //      same server (the ratio is the figure), plus the 304 revalidation of that list;
 //   2. visits recorded per second;
-//   3. the server's resident memory while 1,000 clients download the big lists at once.
+//   3. the server's resident memory while 1,000 clients download the big lists at once, right
+//      after a start on the seeded file (cold: no list built yet) and after the load above (warm).
 // With BENCH_POSTGRES_URL set, the visits are measured on PostgreSQL as well, in a schema of
 // their own that is dropped afterwards.
 // The server runs as its own process (src/main.ts, as in production); the load comes from
@@ -37,6 +38,12 @@ const concurrency = Number(option('concurrency', '16'));
 const workers = Number(option('workers', '4'));
 const size = option('size', 'large');
 const warmupMs = 1000;
+
+async function stopServer(server: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.kill('SIGTERM');
+  await exited;
+}
 
 async function startServer(databaseUrl: string, port: number): Promise<ChildProcess> {
   // A PostgreSQL show is seeded by the server's first start, as a SQLite one is.
@@ -207,21 +214,27 @@ async function sqliteRun(): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const started = Date.now();
+  const seeding = await startServer(databaseUrl, port);
+  const seededMs = Date.now() - started;
+  const listPath = '/api/Company/GetAllByType/V';
+  const cold = Date.now();
+  const first = await fetch(`${origin}${listPath}`, {
+    headers: { 'api-key': DEVELOPMENT_API_KEY, 'accept-encoding': 'gzip, br' },
+  });
+  await first.arrayBuffer();
+  const coldMs = Date.now() - cold;
+  // Started again on the seeded file, as after a restart during the show: the phones come back
+  // at once, before any list is built.
+  await stopServer(seeding);
   const server = await startServer(databaseUrl, port);
   try {
+    const coldMemory = await manyDownloads(origin, server.pid!, downloaders);
     console.log(`KOVANT show server benchmark: ${size} demo show on SQLite, ${cpus().length} cores`);
     console.log(
       `load: ${workers} threads x ${concurrency} connections, ${rounds} rounds of ${durationMs / 1000} s per measurement, ${warmupMs / 1000} s warm-up`,
     );
-    console.log(`server start with seeding: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(`server start with seeding: ${(seededMs / 1000).toFixed(1)} s`);
 
-    const listPath = '/api/Company/GetAllByType/V';
-    const cold = Date.now();
-    const first = await fetch(`${origin}${listPath}`, {
-      headers: { 'api-key': DEVELOPMENT_API_KEY, 'accept-encoding': 'gzip, br' },
-    });
-    await first.arrayBuffer();
-    const coldMs = Date.now() - cold;
     const etag = first.headers.get('etag') ?? '';
     // The machine is shared: each round measures the trivial route next to the list, and the
     // ratios are the medians of the rounds.
@@ -276,10 +289,15 @@ async function sqliteRun(): Promise<void> {
       console.log(row(`GET supplier companies, 304, round ${round + 1}`, results.revalidation[round]!));
     }
     console.log(row('POST RecordVisitEvent (new visits)', visits));
-    console.log(
-      `${downloaders} clients downloading the 5 big lists at once: ${memory.mb.toFixed(0)} MB in ${memory.seconds.toFixed(1)} s, ` +
-        `${memory.errors} errors; server resident ${memory.before.toFixed(0)} MB before, ${memory.peak.toFixed(0)} MB at most`,
-    );
+    for (const [when, m] of [
+      ['right after start', coldMemory],
+      ['warm', memory],
+    ] as const) {
+      console.log(
+        `${downloaders} clients downloading the 5 big lists at once, ${when}: ${m.mb.toFixed(0)} MB in ${m.seconds.toFixed(1)} s, ` +
+          `${m.errors} errors; server resident ${m.before.toFixed(0)} MB before, ${m.peak.toFixed(0)} MB at most`,
+      );
+    }
     console.log('');
     console.log(
       figure('cached list (br) / trivial route', ratio('br').toFixed(3), '>= 0.5', ratio('br') >= 0.5),
@@ -297,17 +315,21 @@ async function sqliteRun(): Promise<void> {
       figure('visits recorded per second, SQLite', visits.rps.toFixed(0), '>= 5000', visits.rps >= 5000) +
         `  (${after - before} rows stored, warm-up included)`,
     );
-    console.log(
-      figure(
-        `server memory, ${downloaders} clients downloading big lists`,
-        `${memory.peak.toFixed(0)} MB`,
-        '<= 300 MB, no error',
-        memory.peak <= 300 && memory.errors === 0,
-      ),
-    );
+    for (const [when, m] of [
+      ['right after start', coldMemory],
+      ['warm', memory],
+    ] as const) {
+      console.log(
+        figure(
+          `server memory, ${downloaders} clients, ${when}`,
+          `${m.peak.toFixed(0)} MB`,
+          '<= 300 MB, no error',
+          m.peak <= 300 && m.errors === 0,
+        ),
+      );
+    }
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    await stopServer(server);
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { apiKeyChecker } from './api-key.js';
-import { answerClientError } from './client-error.js';
+import { answerClientError, registerProtocolAnswers } from './client-error.js';
 import { CachedDocument, chooseEncoding, matchesEtag } from './cached-document.js';
 import type { ServerConfig } from './config.js';
 import { DATE_TIME_FORMAT, isDateTime } from './date-time.js';
@@ -25,6 +25,7 @@ import {
   readReferenceVersion,
 } from './db/reads.js';
 import { DatabaseBusyError } from './db/sqlite-busy.js';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 import { visitWriter } from './db/visit-writer.js';
 import { ShowError, markAsRead, recordRegisterEvent, recordUserLogin } from './db/writes.js';
 import {
@@ -41,6 +42,7 @@ import {
 } from './schemas.js';
 import { documentBuilder } from './document-builder.js';
 import { registerJsonBodyParser } from './json-body.js';
+import { loggedRequest } from './request-log.js';
 import { REFERENCE_DOCUMENT_NAMES, type ReferenceDocumentName } from './reference-documents.js';
 import { registerPushRelay } from './push/relay-routes.js';
 import { registerSecurityHeaders } from './security-headers.js';
@@ -104,8 +106,20 @@ export async function buildApp(
   const https: object = options.https ? { https: options.https } : {};
   const app = Fastify({
     ...https,
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: { req: loggedRequest } },
     bodyLimit: config.bodyLimit,
+    // A request that stalls, or trickles in, is answered 408 instead of holding its connection
+    // (config.ts tells how long is enough). Node looks for such requests every second; its
+    // default of 30 s would add up to that much to every timeout.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: 1000,
+      // Checked in a hook instead, which answers with a reason.
+      requireHostHeader: false,
+    },
     routerOptions: { caseSensitive: true, maxParamLength: 300 },
     schemaErrorFormatter: describeSchemaErrors,
     ajv: {
@@ -125,6 +139,7 @@ export async function buildApp(
     : null;
   await registerSecurityHeaders(app, indexHtml);
   registerJsonBodyParser(app);
+  registerProtocolAnswers(app);
 
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
@@ -171,6 +186,13 @@ export async function buildApp(
       // Nothing was stored; the phone sends it again later.
       return reply.code(503).send({ reason: 'The show database is busy; please try again in a moment' });
     }
+    if (isDatabaseUnavailable(error)) {
+      // A full disk, an outage of PostgreSQL: the organisers must hear of it; the phone sends again.
+      request.log.error({ err: error }, "the show's database is unavailable");
+      return reply
+        .code(503)
+        .send({ reason: "The show's database is unavailable; please try again in a moment" });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) {
       return reply.code(400).send({ reason: `The request body is larger than ${config.bodyLimit} bytes` });
@@ -212,7 +234,13 @@ function registerReferenceRoutes(app: FastifyInstance, db: ShowDb): void {
   const builder = documentBuilder(db);
   app.addHook('onClose', () => builder.close());
   const documents = Object.fromEntries(
-    REFERENCE_DOCUMENT_NAMES.map((name) => [name, new CachedDocument(() => builder.build(name))]),
+    REFERENCE_DOCUMENT_NAMES.map((name) => [
+      name,
+      new CachedDocument(
+        () => builder.build(name),
+        () => builder.idle(),
+      ),
+    ]),
   ) as Record<ReferenceDocumentName, CachedDocument>;
 
   /** The handler that answers with the document, or with a 304 when the client holds it already. */

@@ -55,8 +55,14 @@ export class CachedDocument {
   private built: { version: number; representation: Representation } | null = null;
   private pending: { version: number; promise: Promise<Representation> } | null = null;
 
-  /** `build` makes the representation of the data as it is now (see reference-documents.ts). */
-  constructor(private readonly build: () => Promise<Representation>) {}
+  /**
+   * `build` makes the representation of the data as it is now (see reference-documents.ts);
+   * `quiet` resolves once no build is under way, for the smaller form to wait for.
+   */
+  constructor(
+    private readonly build: () => Promise<Representation>,
+    private readonly quiet: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   async get(version: number): Promise<Representation> {
     if (this.built?.version === version) return this.built.representation;
@@ -77,8 +83,12 @@ export class CachedDocument {
   /** Replaces the quick brotli form with the smaller one once it is made, if still current. */
   private makeSmaller(version: number, representation: Representation): void {
     if (representation.identity.length < UPGRADE_FROM_BYTES) return;
-    // One at a time, so that worker threads stay free for the files and the quick builds.
-    const made = smallerForms.then(() => brotli(representation.identity, SMALL_BROTLI));
+    // One at a time, so that worker threads stay free for the files and the quick builds, and
+    // only once the builds are done: its compressor's 40 MB come on top of theirs otherwise, and
+    // the first requests after a change are served the quick form meanwhile.
+    const made = smallerForms
+      .then(() => this.quiet())
+      .then(() => brotli(representation.identity, SMALL_BROTLI));
     smallerForms = made.then(
       () => undefined,
       () => undefined,

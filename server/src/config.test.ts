@@ -48,6 +48,9 @@ describe('loadConfig', () => {
       bodyLimit: 131072,
       logLevel: 'info',
       tls: { kind: 'none' },
+      headersTimeoutMs: 10_000,
+      // The headers' 10 s, then 128 KiB at a tenth of 750 kbit/s.
+      requestTimeoutMs: 10_000 + 13_982,
     });
   });
 

@@ -51,6 +51,27 @@ export interface ServerConfig {
   /** Fastify log level; "silent" for none. */
   logLevel: string;
   tls: TlsSetting;
+  /** How long a request's headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** How long a whole request, headers and body, may take to arrive (see requestTimeoutFor). */
+  requestTimeoutMs: number;
+}
+
+/**
+ * The time the headers of a request may take. The app's are under 2 KB: on the hall's network
+ * (750 kbit/s up, 150 ms round trip) they arrive in a quarter of a second.
+ */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/**
+ * The slowest upload a request may come at: a tenth of the hall's 750 kbit/s. A phone on that
+ * network sends the largest body (64 KiB by default) in 0.7 s; one that stalls, or trickles its
+ * bytes slower than this, is answered 408 instead of holding a connection for good.
+ */
+const SLOWEST_UPLOAD_BYTES_PER_S = 750_000 / 8 / 10;
+
+/** The headers' time and then the largest body at the slowest upload: 17 s for 64 KiB. */
+export function requestTimeoutFor(bodyLimit: number): number {
+  return HEADERS_TIMEOUT_MS + Math.ceil((bodyLimit / SLOWEST_UPLOAD_BYTES_PER_S) * 1000);
 }
 
 export class ConfigError extends Error {
@@ -145,5 +166,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bodyLimit,
     logLevel,
     tls: tlsFrom(env),
+    headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: requestTimeoutFor(bodyLimit),
   };
 }

@@ -13,7 +13,18 @@ const db = await openShowDatabase((workerData as { url: string }).url);
 const ownMemory = (bytes: Buffer) =>
   bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
 
-port.on('message', async (message: { id: number; name: ReferenceDocumentName } | { close: true }) => {
+type Message = { id: number; name: ReferenceDocumentName } | { close: true };
+
+/**
+ * One message at a time: builds asked for together (the app asks for every list at its start)
+ * would otherwise hold the rows, texts and compressors of all of them at once.
+ */
+let queue: Promise<void> = Promise.resolve();
+port.on('message', (message: Message) => {
+  queue = queue.then(() => handle(message));
+});
+
+async function handle(message: Message): Promise<void> {
   if ('close' in message) {
     await closeShowDatabase(db);
     port.close();
@@ -28,10 +39,12 @@ port.on('message', async (message: { id: number; name: ReferenceDocumentName } |
       ...ownMemory(representation.br),
     ]);
   } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
     const answer: BuildAnswer = {
       id: message.id,
       error: error instanceof Error ? error.message : String(error),
+      ...(typeof code === 'string' ? { code } : {}),
     };
     port.postMessage(answer);
   }
-});
+}

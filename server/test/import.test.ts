@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../src/db/database.js';
+import { insertInChunks } from '../src/db/writes.js';
 import { cliIo } from './support.js';
 
 let dir: string;
@@ -121,7 +122,7 @@ describe('import of spreadsheet files', () => {
     expect(await stored()).toEqual(EXPECTED);
   });
 
-  it('keeps a quoted line break, a quoted delimiter and a doubled quote, and counts lines across them', async () => {
+  it('counts lines across a quoted line break, which a name may not hold, and keeps a quoted delimiter and a doubled quote', async () => {
     const companies = [
       'company_number;name;type;booth;kovant_label',
       '5001;"Lakeside; Hardware\r\n(North)";M;;no',
@@ -130,14 +131,15 @@ describe('import of spreadsheet files', () => {
     ].join('\r\n');
     const result = await importFiles(companies, 'show_id,company_number,name,pin\n');
     expect(result.code).toBe(1);
+    expect(result.err).toContain(`${result.paths[0]} line 2: name holds a line break`);
     // Line 2 holds two lines of the file, so the empty name is on line 5.
     expect(result.err).toContain(`${result.paths[0]} line 5: name is empty`);
-    expect(result.err).not.toMatch(/line [234]:/);
+    expect(result.err).not.toMatch(/line [34]:/);
 
-    const fixed = companies.replace('5003;;M;;', '5003;Upland;M;;');
+    const fixed = companies.replace('\r\n(North)', ' (North)').replace('5003;;M;;', '5003;Upland;M;;');
     expect((await importFiles(fixed, 'show_id,company_number,name,pin\n')).code).toBe(0);
     expect((await stored()).companies.map((c) => c.d_name)).toEqual([
-      'Lakeside; Hardware\n(North)',
+      'Lakeside; Hardware (North)',
       'The "Best" Tools',
       'Upland',
     ]);
@@ -165,6 +167,31 @@ describe('import of spreadsheet files', () => {
     expect(await stored()).toEqual({ companies: [], attendees: [] });
   });
 
+  it.each([
+    ['a bell', 'Cass\u0007 Cobalt', 'a control character (U+0007)'],
+    ['an escape that colours a terminal', '\u001b[31mCass Cobalt', 'a control character (U+001B)'],
+    ['a C1 control of a mis-decoded file', 'Cass\u0085Cobalt', 'a control character (U+0085)'],
+    ['a quoted line break', '"Cass\nCobalt"', 'a line break'],
+    ['a right-to-left override', 'Cass \u202etlaboC', 'a bidirectional control character (U+202E)'],
+    ['a right-to-left isolate', '\u2067Cass Cobalt', 'a bidirectional control character (U+2067)'],
+  ])('refuses %s in a name with its line, and imports nothing', async (_name, name, what) => {
+    const companies = [...COMPANIES.slice(0, 2), `V6001,${name},V,301,yes`];
+    const attendees = [...ATTENDEES.slice(0, 2), `V60001,6001,${name},,,3456`];
+    const result = await importFiles(companies.join('\n'), attendees.join('\n'));
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(`${result.paths[0]} line 3: name holds ${what}`);
+    expect(result.err).toContain(`${result.paths[1]} line 3: name holds ${what}`);
+    expect(await stored()).toEqual({ companies: [], attendees: [] });
+  });
+
+  it('refuses a bidirectional control character in an e-mail address', async () => {
+    const attendees = [...ATTENDEES.slice(0, 2), 'V60001,6001,Cass Cobalt,cass@\u202eelpmaxe.tlaboc,,3456'];
+    const result = await importFiles(COMPANIES.join('\n'), attendees.join('\n'));
+    expect(result.err).toContain(
+      `${result.paths[1]} line 3: email holds a bidirectional control character (U+202E)`,
+    );
+  });
+
   it('refuses a Windows-1252 file, naming the encoding and the first bad line, and imports nothing', async () => {
     const attendees = Buffer.from(`${ATTENDEES.join('\r\n')}\r\nM50002,5001,Zoë Upland,,,2345\r\n`, 'latin1');
     const result = await importFiles(COMPANIES.join('\n'), attendees);
@@ -182,6 +209,52 @@ describe('import of spreadsheet files', () => {
     const result = await importFiles(companies, ATTENDEES.join('\n'));
     expect(result.code).toBe(1);
     expect(result.err).toContain(`${result.paths[0]} is UTF-16 text, not UTF-8`);
+  });
+
+  describe('limits of what the server can serve', () => {
+    it('refuses a file over 32 MB before reading it', async () => {
+      const result = await importFiles(COMPANIES.join('\n'), Buffer.alloc(32 * 1024 * 1024 + 1, ' '));
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(`${result.paths[1]} is 32.0 MB; the limit is 32 MB`);
+      expect(await stored()).toEqual({ companies: [], attendees: [] });
+    });
+
+    it('refuses more than 100,000 attendees, counting those already stored, and imports nothing', async () => {
+      const person = (n: number) => ({ showId: `M${n}`, name: `Person ${n}` });
+      expect((await importFiles(COMPANIES.join('\n'), ATTENDEES.join('\n'))).code).toBe(0);
+      const { id: companyId } = await db.kysely
+        .selectFrom('companies')
+        .select('id')
+        .where('number_key', '=', 'M5001')
+        .executeTakeFirstOrThrow();
+      const storedPeople = Array.from({ length: 59_998 }, (_, i) => person(100_000 + i));
+      await insertInChunks(storedPeople, (chunk) =>
+        db.kysely
+          .insertInto('attendees')
+          .values(
+            chunk.map((p) => ({
+              u_id: p.showId,
+              company_id: companyId,
+              name: p.name,
+              email: null,
+              phone: null,
+              pin: '1234',
+            })),
+          )
+          .execute(),
+      );
+      // 60,000 stored; the file holds 30,000 of them again and 40,001 new ones.
+      const inFile = Array.from({ length: 70_001 }, (_, i) => person(129_998 + i));
+      const result = await importFiles(
+        COMPANIES.join('\n'),
+        [ATTENDEES[0], ...inFile.map((p) => `${p.showId},5001,${p.name},,,1234`)].join('\n'),
+      );
+      expect(result.code).toBe(1);
+      expect(result.err).toContain(
+        'Nothing was imported: the database would then hold 100,001 attendees (70,001 of the file and 30,000 others already stored); the show server serves at most 100,000',
+      );
+      expect((await stored()).attendees).toHaveLength(60_000);
+    });
   });
 
   describe('an import stopped half-way', () => {

@@ -51,6 +51,39 @@ describe('the server process', () => {
     expect(await server.exit).toBe(0);
   });
 
+  it('logs requests at LOG_LEVEL=info without the web relay token of an event stream', async () => {
+    const port = await freePort();
+    const server = await startServer({
+      PORT: String(port),
+      DATABASE_URL: join(dir, 'logged.db'),
+      SEED_ON_EMPTY: 'none',
+      LOG_LEVEL: 'info',
+    });
+    const origin = `http://127.0.0.1:${port}`;
+    const headers = { 'api-key': API_KEY };
+    try {
+      const issued = (await (await fetch(`${origin}/api/Push/WebToken`, { headers })).json()) as {
+        result: { token: string };
+      };
+      const token = issued.result.token;
+      const stream = new AbortController();
+      const events = await fetch(`${origin}/api/Push/Events?token=${encodeURIComponent(token)}`, {
+        headers,
+        signal: stream.signal,
+      });
+      await events.body!.getReader().read();
+      stream.abort();
+      await expect.poll(() => server.lines.filter((l) => l.includes('/api/Push/Events')).length).toBe(1);
+      const secret = token.slice('web-relay:'.length);
+      expect(server.lines.filter((l) => l.includes(secret) || l.includes(encodeURIComponent(token)))).toEqual(
+        [],
+      );
+    } finally {
+      server.child.kill('SIGTERM');
+    }
+    expect(await server.exit).toBe(0);
+  });
+
   it('refuses a bad setting with a clear message and exit code 1', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       env: { ...process.env, PORT: 'eighty', DATABASE_URL: join(dir, 'never.db') },

@@ -215,6 +215,7 @@ describe('the message command', () => {
     ['an empty text', 'all', '   ', /empty/],
     ['a text over the limit', 'all', 'x'.repeat(1001), /limit is 1000/],
     ['control characters', 'all', 'bell\u0007', /control characters/],
+    ['a bidirectional override', 'all', 'Doors \u202eopen', /bidirectional control character \(U\+202E\)/],
   ])('refuses %s and stores nothing', async (_case, to, text, reason) => {
     const before = await db.kysely
       .selectFrom('messages')

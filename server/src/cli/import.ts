@@ -10,7 +10,9 @@ import {
   insertInChunks,
   writeSetting,
 } from '../db/writes.js';
+import { unreadableCharacter } from '../plain-text.js';
 import { type CsvRecord, parseCsv } from './csv.js';
+import { MAX_ATTENDEES, MAX_COMPANIES } from './limits.js';
 
 export interface ImportProblem {
   file: string;
@@ -139,7 +141,8 @@ interface Row {
 
 /**
  * The rows of a file under its header, one at a time, so that problems are reported in line
- * order. A row of the wrong length or with a NUL character is reported and left out.
+ * order. A row of the wrong length, with a NUL character or with a character that does not belong
+ * in a text on a screen (plain-text.ts) is reported and left out.
  */
 function* rowsOf(
   text: string,
@@ -159,6 +162,14 @@ function* rowsOf(
     const cells = Object.fromEntries(table.header.map((name, i) => [name, record.fields[i]!.trim()]));
     if (Object.values(cells).some((v) => v.includes('\u0000'))) {
       report('a field contains a NUL character');
+      continue;
+    }
+    const unreadable = Object.entries(cells).flatMap(([name, value]) => {
+      const found = unreadableCharacter(value);
+      return found ? [`${name} holds ${found}`] : [];
+    });
+    if (unreadable.length > 0) {
+      report(unreadable.join('; '));
       continue;
     }
     yield { line: record.line, cells, report };
@@ -276,6 +287,18 @@ export function parseAttendees(text: string, file: string, problems: ImportProbl
     });
   }
   return attendees;
+}
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** Refuses an import after which the database would hold more rows than the server serves (limits.ts). */
+function checkLimit(what: string, inFile: number, kept: number, limit: number): void {
+  if (inFile + kept <= limit) return;
+  throw new ShowError(
+    `Nothing was imported: the database would then hold ${count(inFile + kept)} ${what} ` +
+      `(${count(inFile)} of the file and ${count(kept)} others already stored); ` +
+      `the show server serves at most ${count(limit)}`,
+  );
 }
 
 /** Rows per transaction while staging and moving an import: each holds the write lock a few ms. */
@@ -440,6 +463,7 @@ export async function importShow(
   db: ShowDb,
   companiesCsv: { text: string; file: string },
   attendeesCsv: { text: string; file: string },
+  limits = { companies: MAX_COMPANIES, attendees: MAX_ATTENDEES },
 ): Promise<ImportSummary> {
   const problems: ImportProblem[] = [];
   const companies = parseCompanies(companiesCsv.text, companiesCsv.file, problems);
@@ -470,6 +494,8 @@ export async function importShow(
   );
   const companiesUpdated = companies.filter((c) => existingCompanies.has(c.numberKey)).length;
   const attendeesUpdated = attendees.filter((a) => existingPeople.has(a.showId)).length;
+  checkLimit('companies', companies.length, existingCompanies.size - companiesUpdated, limits.companies);
+  checkLimit('attendees', attendees.length, existingPeople.size - attendeesUpdated, limits.attendees);
   const summary: ImportSummary = {
     companiesAdded: companies.length - companiesUpdated,
     companiesUpdated,

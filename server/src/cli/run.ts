@@ -1,5 +1,5 @@
 // The organiser's commands: npm run show -- <command>.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { DEFAULT_DATABASE_URL, databaseUrlFrom } from '../config.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../db/database.js';
@@ -13,6 +13,7 @@ import { type ImportSummary, finishInterruptedImport, importShow } from './impor
 import { makeBadges } from './badges.js';
 import { BADGE_QR_FORMS, type BadgeQrForm } from '../badges/badge-qr.js';
 import { PAPERS, type Paper } from '../badges/badge-sheet.js';
+import { MAX_FILE_BYTES } from './limits.js';
 import { decodeUtf8File } from './text-file.js';
 
 export interface CliIo {
@@ -88,8 +89,17 @@ function fromTypedDirectory(io: CliIo, path: string): string {
 async function readText(io: CliIo, path: string, what: string): Promise<string> {
   let bytes: Buffer;
   try {
-    bytes = await readFile(fromTypedDirectory(io, path));
+    const full = fromTypedDirectory(io, path);
+    const { size } = await stat(full);
+    if (size > MAX_FILE_BYTES) {
+      throw new ShowError(
+        `${path} is ${(size / 1024 / 1024).toFixed(1)} MB; the limit is ${MAX_FILE_BYTES / 1024 / 1024} MB ` +
+          `(100,000 attendees take about 9 MB). Nothing was imported.`,
+      );
+    }
+    bytes = await readFile(full);
   } catch (error) {
+    if (error instanceof ShowError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
     throw new ShowError(
       `Cannot read the ${what} ${path}: ${code === 'ENOENT' ? 'no such file' : String(error)}`,

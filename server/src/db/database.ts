@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { type DialectName, migrationProvider } from './migrations.js';
 import type { ShowDatabase } from './schema.js';
@@ -87,7 +87,17 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     };
   }
 
-  const migrator = new Migrator({ db: kysely, provider: migrationProvider(dialect) });
+  // Kysely looks for its migration tables in every schema unless told which: a database with
+  // several shows (or test runs) side by side, one schema each, would find another's.
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(kysely)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db: kysely,
+    provider: migrationProvider(dialect),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await kysely.destroy();

@@ -1,5 +1,6 @@
 // What an organiser's message looks like when it is pushed: the message key as `id`, the text
 // as `body`, and for the iOS family the same text under aps.alert.body.
+import { unreadableCharacter } from '../plain-text.js';
 
 /** The longest message text the organiser may send: well inside FCM's 4 KB payload limit. */
 export const MESSAGE_TEXT_LIMIT = 1000;
@@ -20,9 +21,9 @@ export function messageTextProblem(text: string): string | null {
   if (text.length > MESSAGE_TEXT_LIMIT) {
     return `The message text is ${text.length} characters long; the limit is ${MESSAGE_TEXT_LIMIT}`;
   }
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) {
-    return 'The message text holds control characters; only line breaks and tabs are allowed';
+  const unreadable = unreadableCharacter(text, { lineBreaksAndTabs: true });
+  if (unreadable) {
+    return `The message text holds ${unreadable}; of the control characters only line breaks and tabs are allowed`;
   }
   return null;
 }
