@@ -34,6 +34,7 @@ describe('loadConfig', () => {
       SEED_ON_EMPTY: 'none',
       BODY_LIMIT: '131072',
       LOG_LEVEL: 'info',
+      ORGANISER_KEY: 'the-organisers-own-key',
     });
     expect(config).toEqual({
       port: 18123,
@@ -45,6 +46,7 @@ describe('loadConfig', () => {
       seedOnEmpty: 'none',
       bodyLimit: 131072,
       logLevel: 'info',
+      organiserKey: 'the-organisers-own-key',
     });
   });
 
@@ -54,6 +56,7 @@ describe('loadConfig', () => {
     expect(config.staticDir).toBeNull();
     expect(config.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
     expect(config.apiKey).toBe(DEVELOPMENT_API_KEY);
+    expect(loadConfig({ ORGANISER_KEY: ' ' }).organiserKey).toBeNull();
   });
 
   it.each([
@@ -64,6 +67,8 @@ describe('loadConfig', () => {
     [{ API_KEY: 'short' }, /API_KEY must be at least 16/],
     [{ BODY_LIMIT: '10' }, /BODY_LIMIT must lie between/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ ORGANISER_KEY: 'fifteen-chars!!' }, /ORGANISER_KEY must be at least 16/],
+    [{ ORGANISER_KEY: DEVELOPMENT_API_KEY }, /ORGANISER_KEY must differ from API_KEY/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -71,5 +76,6 @@ describe('loadConfig', () => {
 
   it('never puts the key into an error message', () => {
     expect(() => loadConfig({ API_KEY: 'tiny-secret' })).not.toThrow(/tiny-secret/);
+    expect(() => loadConfig({ ORGANISER_KEY: 'tiny-secret' })).not.toThrow(/tiny-secret/);
   });
 });
