@@ -1,7 +1,7 @@
-import { stringify } from 'csv-stringify/browser/esm/sync';
 import { format } from 'date-fns';
 import { isRecord, resultList, textOf } from '../models/wire-read';
 import { noteTime } from '../shared/note-dates';
+import { spreadsheetCsv } from '../shared/spreadsheet-csv';
 import type { IndexedPerson } from '../shared/people-index';
 import type { QueuedVisit } from '../shared/queued-visits';
 
@@ -90,13 +90,10 @@ export function collectLeads(
   return leads;
 }
 
-/**
- * The leads as CSV text for spreadsheets: a header row, CR LF line ends, a byte-order mark so
- * that accented names survive, and every cell that a spreadsheet would run as a formula
- * (starting with =, +, - or @) escaped with a leading apostrophe.
- */
+/** The leads as CSV text for spreadsheets (`spreadsheetCsv`: formula cells escaped). */
 export function leadsCsv(leads: readonly Lead[]): string {
-  return stringify(
+  return spreadsheetCsv(
+    LEAD_COLUMNS,
     leads.map((lead) => [
       lead.company,
       lead.person,
@@ -108,13 +105,6 @@ export function leadsCsv(leads: readonly Lead[]): string {
       lead.note,
       lead.spiffSale ? 'Yes' : 'No',
     ]),
-    {
-      header: true,
-      columns: [...LEAD_COLUMNS],
-      bom: true,
-      record_delimiter: 'windows',
-      escape_formulas: true,
-    },
   );
 }
 

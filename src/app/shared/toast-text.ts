@@ -49,3 +49,11 @@ export function shortenedForToast(text: string, limit: number): string {
   const { head, cut } = firstCharacters(text, limit);
   return cut ? `${head}…` : head;
 }
+
+/**
+ * A notification text as the toast of a message that arrives while the app is in front shows
+ * it: its first 50 characters, then "..." always. The organiser console previews it the same way.
+ */
+export function shortenNotificationText(text: string): string {
+  return `${firstCharacters(text, 50).head}...`;
+}
