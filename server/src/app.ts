@@ -43,6 +43,7 @@ import { documentBuilder } from './document-builder.js';
 import { registerJsonBodyParser } from './json-body.js';
 import { REFERENCE_DOCUMENT_NAMES, type ReferenceDocumentName } from './reference-documents.js';
 import { registerPushRelay } from './push/relay-routes.js';
+import { isConsoleRequest, registerOrganiserConsole } from './console/register-console.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { type StaticFiles, indexFile, registerStaticFiles } from './static-files.js';
 import { type ApiResponse, found, notFound } from './wire.js';
@@ -73,6 +74,7 @@ function decodedPath(url: string): string {
  * an /api path.
  */
 function isApiRequest(request: FastifyRequest): boolean {
+  if (isConsoleRequest(request)) return false;
   const route = request.routeOptions.url;
   if (route !== undefined && !NON_API_ROUTES.has(route)) return true;
   return isApiPath(decodedPath(request.url));
@@ -192,6 +194,7 @@ export async function buildApp(db: ShowDb, config: ServerConfig): Promise<Fastif
   registerPersonRoutes(app, db);
   registerRecordingRoutes(app, db);
   await registerPushRelay(app, db, config);
+  await registerOrganiserConsole(app, db, config);
   return app;
 }
 

@@ -1,7 +1,8 @@
 import { format } from 'date-fns';
 import { isRecord, resultList, textOf } from '../models/wire-read';
 import { noteTime } from '../shared/note-dates';
-import { spreadsheetCsv } from '../shared/spreadsheet-csv';
+import { LEAD_COLUMNS } from '../shared/portable/lead-columns';
+import { spreadsheetCsv } from '../shared/portable/spreadsheet-csv';
 import type { IndexedPerson } from '../shared/people-index';
 import type { QueuedVisit } from '../shared/queued-visits';
 
@@ -18,17 +19,7 @@ export interface Lead {
   spiffSale: boolean;
 }
 
-export const LEAD_COLUMNS = [
-  'Company',
-  'Person',
-  'Show Id',
-  'E-mail',
-  'Phone',
-  'Booth',
-  'Date',
-  'Note',
-  'Spiff Sale',
-] as const;
+export { LEAD_COLUMNS };
 
 /** A note's date in the phone's time zone, as spreadsheets read it ("2020-06-05 14:30"); empty when unreadable. */
 export function leadDate(value: unknown): string {

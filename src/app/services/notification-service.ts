@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { shortenNotificationText } from '../shared/toast-text';
+import { shortenNotificationText } from '../shared/portable/toast-text';
 
 export { shortenNotificationText };
 

@@ -1,5 +1,5 @@
-// CSV for spreadsheets, the one rule of every export (the app's leads, the organiser's lead
-// hand-over on the server): a header row, CR LF line ends, a byte-order mark so that accented
+// CSV for spreadsheets, the one rule of every export (the app's leads, and the organiser's lead
+// hand-over, which the show server makes from this same file): a header row, CR LF line ends, a byte-order mark so that accented
 // names survive, and every cell that a spreadsheet would run as a formula (starting with =, +,
 // - or @, their full-width forms, a tab or a carriage return) escaped with a leading apostrophe.
 import { stringify } from 'csv-stringify/browser/esm/sync';
