@@ -54,7 +54,10 @@ async function asset(path: string): Promise<Asset> {
 }
 
 export interface ConsoleAssets {
-  /** Answers with the named page or file; false when there is none of that name. */
+  /**
+   * Answers with the named page or file; false when there is none of that name. Files are
+   * revalidated; the pages, which only a session may open, are not kept at all.
+   */
   send(name: string, request: FastifyRequest, reply: FastifyReply): boolean;
 }
 
@@ -68,7 +71,10 @@ export async function loadConsoleAssets(): Promise<ConsoleAssets> {
     send(name, request, reply) {
       const file = files.get(name);
       if (!file) return false;
-      reply.header('cache-control', 'no-cache').header('etag', file.etag).header('vary', 'Accept-Encoding');
+      reply
+        .header('cache-control', file.type.startsWith('text/html') ? 'no-store' : 'no-cache')
+        .header('etag', file.etag)
+        .header('vary', 'Accept-Encoding');
       if (matchesEtag(request.headers['if-none-match'], file.etag)) {
         void reply.code(304).send();
         return true;
