@@ -7,6 +7,7 @@ import { readReferenceVersion } from '../db/reads.js';
 import { FLOOR_CHUNK, type Row, messageReach, readFloorPeople, signInsAfter, floorMarks, type FloorMarks, visitsAfter } from './floor-reads.js';
 import { FloorTally, type FloorSnapshot, type MessageReach } from './floor-tally.js';
 import { TailCursor } from './tail-cursor.js';
+import { otherWorkFirst } from './yield.js';
 
 export const FLOOR_REFRESH_MS = 500;
 /** A row id missing this long was skipped for good (a rolled-back insert), not committed late. */
@@ -41,6 +42,7 @@ async function readTail<T>(
     }
     if (rows.length < FLOOR_CHUNK) break;
     after = rows.at(-1)!.id;
+    await otherWorkFirst();
   }
   cursor.advance();
   return changed;

@@ -2,6 +2,7 @@
 // read stopped, a chunk at a time, so that no read takes long whatever the size of the show.
 import { sql } from 'kysely';
 import type { ShowDb } from '../db/database.js';
+import { otherWorkFirst } from './yield.js';
 import type { FloorCompany, FloorPerson, FloorVisit, MessageReach } from './floor-tally.js';
 
 /** Rows per read of visits or sign-ins: a few milliseconds on either database. */
@@ -60,6 +61,26 @@ export interface FloorPeople {
   companies: Map<number, FloorCompany>;
 }
 
+export function companiesAfter(db: ShowDb, afterId: number, limit = FLOOR_CHUNK) {
+  return db.kysely
+    .selectFrom('companies')
+    .select(['id', 'd_name', 'booth', 'ct'])
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export function attendeesAfter(db: ShowDb, afterId: number, limit = FLOOR_CHUNK) {
+  return db.kysely
+    .selectFrom('attendees')
+    .select(['id', 'u_id', 'company_id'])
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
 /** Every row of a table, read by primary key a chunk at a time. */
 async function readAllById<T extends { id: number }>(read: (afterId: number) => Promise<T[]>): Promise<T[]> {
   const all: T[] = [];
@@ -68,31 +89,15 @@ async function readAllById<T extends { id: number }>(read: (afterId: number) => 
     all.push(...rows);
     if (rows.length < FLOOR_CHUNK) return all;
     after = rows.at(-1)!.id;
+    await otherWorkFirst();
   }
 }
 
 export async function readFloorPeople(db: ShowDb): Promise<FloorPeople> {
-  const companyRows = await readAllById((after) =>
-    db.kysely
-      .selectFrom('companies')
-      .select(['id', 'd_name', 'booth', 'ct'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(FLOOR_CHUNK)
-      .execute(),
-  );
+  const companyRows = await readAllById((after) => companiesAfter(db, after));
   const companies = new Map(companyRows.map((c) => [c.id, { name: c.d_name, booth: c.booth, ct: c.ct }]));
-  const attendeeRows = await readAllById((after) =>
-    db.kysely
-      .selectFrom('attendees')
-      .select(['id', 'u_id', 'company_id'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(FLOOR_CHUNK)
-      .execute(),
-  );
   const people = new Map<number, FloorPerson & { uId: string }>();
-  for (const a of attendeeRows) {
+  for (const a of await readAllById((after) => attendeesAfter(db, after))) {
     const company = companies.get(a.company_id);
     if (company) people.set(a.id, { uId: a.u_id, companyId: a.company_id, ct: company.ct });
   }
