@@ -65,7 +65,12 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 async function visitsNow(db: ShowDb, count: number, offset: number): Promise<void> {
-  const people = await db.kysely.selectFrom('attendees').select(['id', 'u_id']).orderBy('id').limit(2000).execute();
+  const people = await db.kysely
+    .selectFrom('attendees')
+    .select(['id', 'u_id'])
+    .orderBy('id')
+    .limit(2000)
+    .execute();
   const rows = Array.from({ length: count }, (_, i) => {
     const from = people[(i * 7) % people.length]!;
     const to = people[(i * 13 + 1) % people.length]!;
@@ -100,7 +105,10 @@ async function floorReads(db: ShowDb, label: string): Promise<boolean> {
     )?.id ?? 0,
   );
   const reads: [string, () => Promise<unknown>][] = [
-    ['visits, 5,000 from an id', () => visitsAfter(db, Math.floor(Math.random() * Math.max(1, maxVisit - 5000)))],
+    [
+      'visits, 5,000 from an id',
+      () => visitsAfter(db, Math.floor(Math.random() * Math.max(1, maxVisit - 5000))),
+    ],
     ['sign-ins, 5,000 from an id', () => signInsAfter(db, Math.floor(Math.random() * 15_000))],
     ['attendees, 5,000 from an id', () => attendeesAfter(db, Math.floor(Math.random() * 20_000))],
     ['companies, 5,000 from an id', () => companiesAfter(db, Math.floor(Math.random() * 4_000))],
@@ -116,12 +124,8 @@ async function floorReads(db: ShowDb, label: string): Promise<boolean> {
     const m = median(times);
     met &&= m <= QUERY_GOAL_MS;
     console.log(
-      figure(
-        `  ${name}`,
-        `${m.toFixed(1)} ms`,
-        `<= ${QUERY_GOAL_MS} ms`,
-        m <= QUERY_GOAL_MS,
-      ) + `  (p95 ${quantile(times, 0.95).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`,
+      figure(`  ${name}`, `${m.toFixed(1)} ms`, `<= ${QUERY_GOAL_MS} ms`, m <= QUERY_GOAL_MS) +
+        `  (p95 ${quantile(times, 0.95).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`,
     );
   }
 
@@ -135,11 +139,20 @@ async function floorReads(db: ShowDb, label: string): Promise<boolean> {
   const update = median(updates);
   met &&= update <= QUERY_GOAL_MS;
   console.log(
-    figure('  an update after 1,000 new visits (all its reads)', `${update.toFixed(1)} ms`, `<= ${QUERY_GOAL_MS} ms`, update <= QUERY_GOAL_MS) +
-      `  (max ${Math.max(...updates).toFixed(1)})`,
+    figure(
+      '  an update after 1,000 new visits (all its reads)',
+      `${update.toFixed(1)} ms`,
+      `<= ${QUERY_GOAL_MS} ms`,
+      update <= QUERY_GOAL_MS,
+    ) + `  (max ${Math.max(...updates).toFixed(1)})`,
   );
   console.log(
-    figure('  first tally of the whole show (in 5,000-row reads)', `${firstMs.toFixed(0)} ms`, '(once per process)', null),
+    figure(
+      '  first tally of the whole show (in 5,000-row reads)',
+      `${firstMs.toFixed(0)} ms`,
+      '(once per process)',
+      null,
+    ),
   );
   fresh.close();
   return met;
@@ -190,17 +203,21 @@ interface Watcher {
 function watchFloor(origin: string, cookie: string): Promise<Watcher> {
   return new Promise((resolve, reject) => {
     const watcher: Watcher = { frames: 0, bytes: 0, close: () => undefined };
-    const req = get(`${origin}/organiser/api/floor/events`, { headers: { cookie } }, (res: IncomingMessage) => {
-      if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        watcher.bytes += chunk.length;
-        const frames = chunk.split('event: floor\n').length - 1;
-        if (frames > 0 && watcher.frames === 0) resolve(watcher);
-        watcher.frames += frames;
-      });
-      res.on('error', () => undefined);
-    });
+    const req = get(
+      `${origin}/organiser/api/floor/events`,
+      { headers: { cookie } },
+      (res: IncomingMessage) => {
+        if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          watcher.bytes += chunk.length;
+          const frames = chunk.split('event: floor\n').length - 1;
+          if (frames > 0 && watcher.frames === 0) resolve(watcher);
+          watcher.frames += frames;
+        });
+        res.on('error', () => undefined);
+      },
+    );
     req.on('error', reject);
     watcher.close = () => req.destroy();
   });
@@ -296,13 +313,19 @@ async function streamLoad(databaseUrl: string, label: string): Promise<boolean> 
         `  (p99 answer ${median(p99.without).toFixed(1)} ms)`,
     );
     console.log(
-      figure(`  visits acknowledged per second, ${consoles} consoles watching`, watched.toFixed(0), `${rate} offered`, null) +
-        `  (p99 answer ${median(p99.with).toFixed(1)} ms)`,
+      figure(
+        `  visits acknowledged per second, ${consoles} consoles watching`,
+        watched.toFixed(0),
+        `${rate} offered`,
+        null,
+      ) + `  (p99 answer ${median(p99.with).toFixed(1)} ms)`,
     );
     console.log(
       `  each console got ${framesPerSecond.toFixed(1)} updates/s; ${(bytesPerSecond / 1e6).toFixed(2)} MB/s to all ${consoles}`,
     );
-    console.log(figure('  visit rate lowered by the consoles', `${drop.toFixed(1)} %`, '<= 10 %', drop <= 10));
+    console.log(
+      figure('  visit rate lowered by the consoles', `${drop.toFixed(1)} %`, '<= 10 %', drop <= 10),
+    );
     console.log(figure('  visits refused or not sent', String(problems), '0', problems === 0));
     return drop <= 10 && problems === 0;
   } finally {
@@ -318,7 +341,9 @@ async function sqliteRun(): Promise<boolean> {
   try {
     const db = await openShowDatabase(url);
     const filled = await timed(() => fillFloorShow(db, BUSY_DAY));
-    console.log(`SQLite: large demo show and ${BUSY_DAY.visits.toLocaleString('en')} visits written in ${(filled / 1000).toFixed(1)} s`);
+    console.log(
+      `SQLite: large demo show and ${BUSY_DAY.visits.toLocaleString('en')} visits written in ${(filled / 1000).toFixed(1)} s`,
+    );
     const reads = await floorReads(db, 'SQLite');
     await closeShowDatabase(db);
     const stream = await streamLoad(url, 'SQLite');
@@ -338,7 +363,9 @@ async function postgresRun(baseUrl: string): Promise<boolean> {
   try {
     const db = await openShowDatabase(url);
     const filled = await timed(() => fillFloorShow(db, BUSY_DAY));
-    console.log(`\nPostgreSQL: large demo show and ${BUSY_DAY.visits.toLocaleString('en')} visits written in ${(filled / 1000).toFixed(1)} s`);
+    console.log(
+      `\nPostgreSQL: large demo show and ${BUSY_DAY.visits.toLocaleString('en')} visits written in ${(filled / 1000).toFixed(1)} s`,
+    );
     const reads = await floorReads(db, 'PostgreSQL');
     await closeShowDatabase(db);
     const stream = await streamLoad(url, 'PostgreSQL');

@@ -35,7 +35,11 @@ function send() {
     {
       method: 'POST',
       agent,
-      headers: { 'api-key': apiKey, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      headers: {
+        'api-key': apiKey,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+      },
     },
     (res) => {
       res.resume();

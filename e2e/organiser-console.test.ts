@@ -7,7 +7,13 @@ import { readFile } from 'node:fs/promises';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_MS, organiserSessions } from '../server/src/console/session.ts';
-import { type OrganiserConsole, openConsole, signInToConsole, submitKey, tileValue } from './helpers/organiser-console.ts';
+import {
+  type OrganiserConsole,
+  openConsole,
+  signInToConsole,
+  submitKey,
+  tileValue,
+} from './helpers/organiser-console.ts';
 import { launchPhone } from './helpers/phone.ts';
 import { type Person, type ShowCompany, pickCompany } from './helpers/show-data.ts';
 import { TEST_ORGANISER_KEY, show } from './helpers/show-server.ts';
@@ -27,7 +33,13 @@ async function consolePage() {
   return organiser.page;
 }
 
-async function recordVisit(from: Person, to: Person, fromType: 'M' | 'V', notes: string, createdDate = new Date()) {
+async function recordVisit(
+  from: Person,
+  to: Person,
+  fromType: 'M' | 'V',
+  notes: string,
+  createdDate = new Date(),
+) {
   const toType = fromType === 'M' ? 'V' : 'M';
   const answer = await fetch(`${t.server.url}/api/Visits/RecordVisitEvent`, {
     method: 'POST',
@@ -89,7 +101,14 @@ describe('signing in to the organiser console', () => {
     const page = await consolePage();
     const expired = organiserSessions(TEST_ORGANISER_KEY).issue(Date.now() - SESSION_MS - 60_000).token;
     await organiser!.context.addCookies([
-      { name: 'kovant_organiser', value: expired, domain: '127.0.0.1', path: '/organiser', httpOnly: true, sameSite: 'Strict' },
+      {
+        name: 'kovant_organiser',
+        value: expired,
+        domain: '127.0.0.1',
+        path: '/organiser',
+        httpOnly: true,
+        sameSite: 'Strict',
+      },
     ]);
     await page.goto('/organiser/');
     await page.waitForURL((url) => url.pathname === '/organiser/sign-in');
@@ -131,7 +150,9 @@ describe('messages', () => {
     t.phone = await launchPhone(t.server);
     await signIn(t.phone.page, { type: 'M', number: company.cId, name: person.n });
     await eventually(() =>
-      expect(t.phone!.pushRequests.some((r) => r.path.startsWith('/api/Push/Events?token=web-relay%3A'))).toBe(true),
+      expect(
+        t.phone!.pushRequests.some((r) => r.path.startsWith('/api/Push/Events?token=web-relay%3A')),
+      ).toBe(true),
     );
 
     const page = await consolePage();
@@ -183,7 +204,9 @@ describe('imports', () => {
           'attendees.csv line 2: pin must be 4 to 8 digits',
       );
     expect(await form.getByRole('button', { name: 'Import' }).isHidden()).toBe(true);
-    expect({ companies: await countRows('companies'), attendees: await countRows('attendees') }).toEqual(before);
+    expect({ companies: await countRows('companies'), attendees: await countRows('attendees') }).toEqual(
+      before,
+    );
   });
 });
 
@@ -204,7 +227,10 @@ describe('lead hand-over', () => {
     const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
     const name = Object.keys(files).find((n) => n.startsWith(`kovant-leads-${supplier.cId}-`))!;
     expect(name).toBeDefined();
-    const rows = strFromU8(files[name]!).replace(/^\ufeff/, '').trimEnd().split('\r\n');
+    const rows = strFromU8(files[name]!)
+      .replace(/^\ufeff/, '')
+      .trimEnd()
+      .split('\r\n');
     expect(rows[0]).toBe(
       'Recorded By,Recorded By Show Id,Company,Person,Show Id,E-mail,Phone,Booth,Date,Note,Spiff Sale,Badge Text',
     );
@@ -241,28 +267,34 @@ describe('changes from elsewhere', () => {
   it.each([
     ['another origin of the same site', () => `http://127.0.0.1:${port}/`, 403],
     ['another site', () => `http://localhost:${port}/`, 401],
-  ])('refuses a form posted from %s, and from its own page without the CSRF token', async (_name, origin, status) => {
-    const messages = await countRows('messages');
-    const page = await consolePage();
-    await signInToConsole(page);
-    // The console's own page, but a request without the token.
-    const bare = await page.evaluate(async () => {
-      const answer = await fetch('/organiser/api/messages', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ to: 'all', text: 'No token' }),
+  ])(
+    'refuses a form posted from %s, and from its own page without the CSRF token',
+    async (_name, origin, status) => {
+      const messages = await countRows('messages');
+      const page = await consolePage();
+      await signInToConsole(page);
+      // The console's own page, but a request without the token.
+      const bare = await page.evaluate(async () => {
+        const answer = await fetch('/organiser/api/messages', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ to: 'all', text: 'No token' }),
+        });
+        return { status: answer.status, reason: ((await answer.json()) as { reason: string }).reason };
       });
-      return { status: answer.status, reason: ((await answer.json()) as { reason: string }).reason };
-    });
-    expect(bare).toEqual({ status: 403, reason: 'The request lacks the console’s CSRF token; reload the page' });
+      expect(bare).toEqual({
+        status: 403,
+        reason: 'The request lacks the console’s CSRF token; reload the page',
+      });
 
-    const attacker = await organiser!.context.newPage();
-    await attacker.goto(origin());
-    const [answer] = await Promise.all([
-      attacker.waitForResponse((r) => new URL(r.url()).pathname === '/organiser/api/messages'),
-      attacker.getByRole('button', { name: 'Win a prize' }).click(),
-    ]);
-    expect(answer.status()).toBe(status);
-    expect(await countRows('messages')).toBe(messages);
-  });
+      const attacker = await organiser!.context.newPage();
+      await attacker.goto(origin());
+      const [answer] = await Promise.all([
+        attacker.waitForResponse((r) => new URL(r.url()).pathname === '/organiser/api/messages'),
+        attacker.getByRole('button', { name: 'Win a prize' }).click(),
+      ]);
+      expect(answer.status()).toBe(status);
+      expect(await countRows('messages')).toBe(messages);
+    },
+  );
 });

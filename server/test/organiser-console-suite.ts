@@ -11,7 +11,15 @@ import { type ShowDb, closeShowDatabase, openShowDatabase } from '../src/db/data
 import { visitRow } from '../src/db/writes.js';
 import { buildDemoShow, seedDemo } from '../src/seed/demo.js';
 import type { VisitEvent } from '../src/wire.js';
-import { API_KEY, type TestDatabase, type TestTarget, buildApp, cliIo, client, testConfig } from './support.js';
+import {
+  API_KEY,
+  type TestDatabase,
+  type TestTarget,
+  buildApp,
+  cliIo,
+  client,
+  testConfig,
+} from './support.js';
 
 export const ORGANISER_KEY = 'the-organisers-key-for-tests';
 
@@ -54,7 +62,12 @@ function organiser(app: FastifyInstance) {
   let csrf = '';
   const send = async (url: string, headers: Record<string, string> = {}): Promise<Answer> => {
     const response = await app.inject({ url, headers: { ...(cookie ? { cookie } : {}), ...headers } });
-    return { status: response.statusCode, headers: response.headers, body: response.body, json: safeJson(response.body) };
+    return {
+      status: response.statusCode,
+      headers: response.headers,
+      body: response.body,
+      json: safeJson(response.body),
+    };
   };
   return {
     async signIn(key = ORGANISER_KEY, headers: Record<string, string> = {}) {
@@ -76,8 +89,7 @@ function organiser(app: FastifyInstance) {
     },
     get: send,
     /** The bytes of a download. */
-    download: async (url: string) =>
-      (await app.inject({ url, headers: cookie ? { cookie } : {} })),
+    download: async (url: string) => await app.inject({ url, headers: cookie ? { cookie } : {} }),
     post: (url: string, payload: unknown, headers: Record<string, string> = {}) =>
       app
         .inject({
@@ -93,11 +105,17 @@ function organiser(app: FastifyInstance) {
         })
         .then((r) => ({ status: r.statusCode, headers: r.headers, body: r.body, json: safeJson(r.body) })),
     /** A multipart form of files (name → [file name, content]) and fields. */
-    upload: (url: string, files: Record<string, [string, string | Buffer]>, fields: Record<string, string> = {}) => {
+    upload: (
+      url: string,
+      files: Record<string, [string, string | Buffer]>,
+      fields: Record<string, string> = {},
+    ) => {
       const boundary = 'kovantboundary7c1f';
       const parts: Buffer[] = [];
       for (const [name, value] of Object.entries(fields)) {
-        parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+        parts.push(
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+        );
       }
       for (const [name, [fileName, content]] of Object.entries(files)) {
         parts.push(
@@ -143,7 +161,11 @@ async function tableCounts(db: ShowDb) {
           .executeTakeFirst()
       )?.n ?? 0,
     );
-  const agenda = await db.kysely.selectFrom('settings').select('value').where('key', '=', 'agenda').executeTakeFirst();
+  const agenda = await db.kysely
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', 'agenda')
+    .executeTakeFirst();
   return { companies: await count('companies'), attendees: await count('attendees'), agenda: agenda?.value };
 }
 
@@ -185,7 +207,12 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
       const signed = await o.signIn();
       expect(signed.status).toBe(200);
       expect(signed.setCookie).toMatch(/^kovant_organiser=[^;]+;/);
-      for (const attribute of ['HttpOnly', 'SameSite=Strict', 'Path=/organiser', `Max-Age=${SESSION_MS / 1000}`]) {
+      for (const attribute of [
+        'HttpOnly',
+        'SameSite=Strict',
+        'Path=/organiser',
+        `Max-Age=${SESSION_MS / 1000}`,
+      ]) {
         expect(signed.setCookie).toContain(attribute);
       }
       expect(signed.setCookie).not.toContain('Secure');
@@ -195,7 +222,9 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
       expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/);
       expect(page.headers['cache-control']).toBe('no-store');
       // Behind a proxy that terminates TLS the cookie is only ever sent over HTTPS.
-      expect((await organiser(app).signIn(ORGANISER_KEY, { 'x-forwarded-proto': 'https' })).setCookie).toContain('Secure');
+      expect(
+        (await organiser(app).signIn(ORGANISER_KEY, { 'x-forwarded-proto': 'https' })).setCookie,
+      ).toContain('Secure');
     });
 
     it.each([
@@ -210,8 +239,15 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
 
     it.each([
       ['no cookie', () => ''],
-      ['an expired cookie', () => `kovant_organiser=${organiserSessions(ORGANISER_KEY).issue(Date.now() - SESSION_MS - 1000).token}`],
-      ['a cookie made with another key', () => `kovant_organiser=${organiserSessions('some-other-organiser-key').issue().token}`],
+      [
+        'an expired cookie',
+        () =>
+          `kovant_organiser=${organiserSessions(ORGANISER_KEY).issue(Date.now() - SESSION_MS - 1000).token}`,
+      ],
+      [
+        'a cookie made with another key',
+        () => `kovant_organiser=${organiserSessions('some-other-organiser-key').issue().token}`,
+      ],
       ['the organiser key as the cookie', () => `kovant_organiser=${ORGANISER_KEY}`],
     ])('refuses the console with %s, also with the app’s api-key', async (_name, cookie) => {
       const o = organiser(app);
@@ -231,7 +267,10 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
       await o.signIn();
       const withCookie = await o.get('/api/Attendee/GetAllMembers');
       expect(withCookie.status).toBe(401);
-      const withKey = await app.inject({ url: '/api/Attendee/GetAllMembers', headers: { 'api-key': ORGANISER_KEY } });
+      const withKey = await app.inject({
+        url: '/api/Attendee/GetAllMembers',
+        headers: { 'api-key': ORGANISER_KEY },
+      });
       expect(withKey.statusCode).toBe(401);
     });
 
@@ -253,7 +292,11 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
         extra = { ...headers };
       }
       const before = await db.kysely.selectFrom('messages').select('id').execute();
-      const answer = await o.post('/organiser/api/messages', { to: 'all', text: 'Hall B opens at 9:30' }, extra);
+      const answer = await o.post(
+        '/organiser/api/messages',
+        { to: 'all', text: 'Hall B opens at 9:30' },
+        extra,
+      );
       expect(answer.status).toBe(403);
       expect(answer.json.reason).toMatch(/CSRF token|console’s own pages/);
       expect(await db.kysely.selectFrom('messages').select('id').execute()).toEqual(before);
@@ -322,7 +365,10 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
         visit(sam, alice, { createdDate: ago(240_000), isSpiffSale: true, source: 'V-SCAN-M' }),
         visit(tess, null, { createdDate: ago(2_000), source: 'V-SCAN-M' }),
       ]);
-      await client(app).post('/api/Authentication/MarkNotificationAsRead', { PushNotificationId: 4, UserId: alice.u_id });
+      await client(app).post('/api/Authentication/MarkNotificationAsRead', {
+        PushNotificationId: 4,
+        UserId: alice.u_id,
+      });
 
       const floor: FloorSnapshot = JSON.parse(await new FloorFeed(db).current());
       expect(floor.signedIn).toEqual({ members: 1, suppliers: 1 });
@@ -386,7 +432,10 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
       const o = organiser(app);
       await o.signIn();
       const text = 'Hall B opens at 9:30 — bring your badge, and your 🎟 for the showcase draw';
-      const preview = await o.post('/organiser/api/messages/preview', { to: `company:${supplierCo.c_id}`, text });
+      const preview = await o.post('/organiser/api/messages/preview', {
+        to: `company:${supplierCo.c_id}`,
+        text,
+      });
       expect(preview.json).toEqual({
         recipients: peopleOf(supplierCo).length,
         audienceProblem: null,
@@ -404,7 +453,10 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
     it('sends through the message command’s code and gives its summary', async () => {
       const o = organiser(app);
       await o.signIn();
-      const sent = await o.post('/organiser/api/messages', { to: `company:${memberCo.c_id}`, text: 'Members: lunch is served' });
+      const sent = await o.post('/organiser/api/messages', {
+        to: `company:${memberCo.c_id}`,
+        text: 'Members: lunch is served',
+      });
       expect(sent.status).toBe(200);
       const recipients = peopleOf(memberCo).length;
       expect(sent.json.lines).toEqual([
@@ -418,20 +470,29 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
         .where('message_id', '=', sent.json.pushNotificationId)
         .orderBy('u_id')
         .execute();
-      expect(stored.map((r) => r.u_id)).toEqual(peopleOf(memberCo).map((p) => p.u_id).sort());
+      expect(stored.map((r) => r.u_id)).toEqual(
+        peopleOf(memberCo)
+          .map((p) => p.u_id)
+          .sort(),
+      );
       const refused = await o.post('/organiser/api/messages', { to: 'M99999', text: 'Hello' });
       expect(refused).toMatchObject({ status: 400, json: { reason: 'No attendee has the show id M99999' } });
     });
 
     it('reaches one company from the command line as well', async () => {
       const { io, out } = cliIo(db.url);
-      expect(await runCli(['message', '--to', `company:${supplierCo.number_key}`, 'Suppliers of one company'], io)).toBe(0);
-      expect(out[0]).toMatch(new RegExp(`^Stored message \\d+ for ${peopleOf(supplierCo).length} recipients`));
+      expect(
+        await runCli(['message', '--to', `company:${supplierCo.number_key}`, 'Suppliers of one company'], io),
+      ).toBe(0);
+      expect(out[0]).toMatch(
+        new RegExp(`^Stored message \\d+ for ${peopleOf(supplierCo).length} recipients`),
+      );
     });
   });
 
   describe('imports', () => {
-    const companies = 'company_number,name,type,booth,kovant_label\n3001,Harbor Hardware,M,,no\nV4001,Delta Tools,V,12,yes\n';
+    const companies =
+      'company_number,name,type,booth,kovant_label\n3001,Harbor Hardware,M,,no\nV4001,Delta Tools,V,12,yes\n';
     const attendees =
       'show_id,company_number,name,email,phone,pin\nM30001,3001,Renée Lake,renee@harbor.example,,1234\nV40001,V4001,Dan Delta,,555-0101,5678\n';
     const badAttendees =
@@ -457,7 +518,10 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
         }
       }
       const notUtf8 = await o.upload('/organiser/api/imports/check', {
-        companies: ['companies.csv', Buffer.from('company_number,name,type\n3001,Caf\xe9 Supply,M\n', 'latin1')],
+        companies: [
+          'companies.csv',
+          Buffer.from('company_number,name,type\n3001,Caf\xe9 Supply,M\n', 'latin1'),
+        ],
         attendees: ['attendees.csv', attendees],
       });
       expect(notUtf8.status).toBe(422);
@@ -469,10 +533,10 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
       const o = organiser(app);
       await o.signIn();
       const before = await tableCounts(db);
-      const files = { companies: ['companies.csv', companies], attendees: ['attendees.csv', attendees] } as Record<
-        string,
-        [string, string]
-      >;
+      const files = {
+        companies: ['companies.csv', companies],
+        attendees: ['attendees.csv', attendees],
+      } as Record<string, [string, string]>;
       const checked = await o.upload('/organiser/api/imports/check', files);
       expect(checked.status).toBe(200);
       expect(checked.json.report).toBe(
@@ -491,7 +555,9 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
 
       const done = await o.upload('/organiser/api/imports/confirm', files, { checked: checked.json.checked });
       expect(done.status).toBe(200);
-      expect(done.json.report).toBe('Imported 2 companies (2 new, 0 updated) and 2 attendees (2 new, 0 updated)');
+      expect(done.json.report).toBe(
+        'Imported 2 companies (2 new, 0 updated) and 2 attendees (2 new, 0 updated)',
+      );
       expect(await tableCounts(db)).toMatchObject({
         companies: before.companies + 2,
         attendees: before.attendees + 2,
@@ -503,7 +569,10 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
       await o.signIn();
       const before = (await tableCounts(db)).agenda;
       const bad = await o.upload('/organiser/api/agenda/check', {
-        agenda: ['agenda.json', JSON.stringify({ title: 'Fall show', eventGroups: [{ key: 'soon', events: [] }] })],
+        agenda: [
+          'agenda.json',
+          JSON.stringify({ title: 'Fall show', eventGroups: [{ key: 'soon', events: [] }] }),
+        ],
       });
       expect(bad.status).toBe(422);
       expect(bad.json.reason).toBe(
@@ -511,9 +580,15 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
       );
       const agenda = JSON.stringify({ title: 'Fall show', eventGroups: [{ key: '2026-09-15', events: [] }] });
       const checked = await o.upload('/organiser/api/agenda/check', { agenda: ['agenda.json', agenda] });
-      expect(checked.json.report).toBe('Nothing is imported yet. The file holds the agenda "Fall show": 1 days, 0 events.');
+      expect(checked.json.report).toBe(
+        'Nothing is imported yet. The file holds the agenda "Fall show": 1 days, 0 events.',
+      );
       expect((await tableCounts(db)).agenda).toBe(before);
-      const done = await o.upload('/organiser/api/agenda/confirm', { agenda: ['agenda.json', agenda] }, { checked: checked.json.checked });
+      const done = await o.upload(
+        '/organiser/api/agenda/confirm',
+        { agenda: ['agenda.json', agenda] },
+        { checked: checked.json.checked },
+      );
       expect(done.json.report).toBe('Imported the agenda "Fall show": 1 days, 0 events');
       expect(JSON.parse((await tableCounts(db)).agenda!).title).toBe('Fall show');
     });
@@ -523,7 +598,11 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
     it('gives each supplier company its leads as a formula-guarded CSV, and all of them in a ZIP', async () => {
       const api = client(app);
       for (const v of [
-        visit(sam, alice, { createdDate: '2026-03-10T14:30:00.000Z', notes: '=HYPERLINK("http://x.example")', isSpiffSale: true }),
+        visit(sam, alice, {
+          createdDate: '2026-03-10T14:30:00.000Z',
+          notes: '=HYPERLINK("http://x.example")',
+          isSpiffSale: true,
+        }),
         visit(sol, amir, { createdDate: '2026-03-10T15:05:00.000Z', notes: 'Wants the catalogue' }),
         visit(sam, null, { createdDate: '2026-03-10T16:00:00.000Z', notes: 'Badge would not read' }),
         visit(tess, alice, { createdDate: '2026-03-10T16:30:00.000Z', notes: 'Follow up in May' }),
@@ -535,16 +614,27 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
       const o = organiser(app);
       await o.signIn();
       const list = await o.get('/organiser/api/leads');
-      expect(list.json.companies.find((c: { companyId: number }) => c.companyId === supplierCo.id).leads).toBe(3);
+      expect(
+        list.json.companies.find((c: { companyId: number }) => c.companyId === supplierCo.id).leads,
+      ).toBe(3);
 
       const csv = await o.get(`/organiser/api/leads/${supplierCo.id}?tz=America/New_York`);
       expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
-      expect(csv.headers['content-disposition']).toMatch(/^attachment; filename="kovant-leads-[A-Za-z0-9]+-[a-z0-9-]+\.csv"$/);
+      expect(csv.headers['content-disposition']).toMatch(
+        /^attachment; filename="kovant-leads-[A-Za-z0-9]+-[a-z0-9-]+\.csv"$/,
+      );
       const lines = csv.body.replace(/^\ufeff/, '').split('\r\n');
       expect(lines[0]).toBe(
         'Recorded By,Recorded By Show Id,Company,Person,Show Id,E-mail,Phone,Booth,Date,Note,Spiff Sale,Badge Text',
       );
-      const rowOf = (writer: Person, to: Person | null, time: string, note: string, spiff: string, badge = '') => {
+      const rowOf = (
+        writer: Person,
+        to: Person | null,
+        time: string,
+        note: string,
+        spiff: string,
+        badge = '',
+      ) => {
         const visited = to ? show.companies.find((c) => c.id === to.company_id)! : null;
         return [
           writer.name,
@@ -576,7 +666,11 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
       const files = unzipSync(new Uint8Array(zip.rawPayload));
       const names = Object.keys(files).sort();
       expect(names).toHaveLength(2);
-      const rowsOf = (name: string) => strFromU8(files[name]!).replace(/^\ufeff/, '').split('\r\n').slice(1, -1);
+      const rowsOf = (name: string) =>
+        strFromU8(files[name]!)
+          .replace(/^\ufeff/, '')
+          .split('\r\n')
+          .slice(1, -1);
       const supplierFile = names.find((n) => n.startsWith(`kovant-leads-${supplierCo.c_id}-`))!;
       expect(rowsOf(supplierFile)).toHaveLength(3);
       const otherFile = names.find((n) => n !== supplierFile)!;

@@ -205,7 +205,12 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
       const companies = await readText(io, companiesFile, 'companies file');
       const attendees = await readText(io, attendeesFile, 'attendees file');
       await withDatabase(io, (db) =>
-        importFiles(db, { text: companies, file: companiesFile }, { text: attendees, file: attendeesFile }, io.out),
+        importFiles(
+          db,
+          { text: companies, file: companiesFile },
+          { text: attendees, file: attendeesFile },
+          io.out,
+        ),
       );
       return;
     }

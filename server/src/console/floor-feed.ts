@@ -4,7 +4,16 @@
 // open console stream.
 import type { ShowDb } from '../db/database.js';
 import { readReferenceVersion } from '../db/reads.js';
-import { FLOOR_CHUNK, type Row, messageReach, readFloorPeople, signInsAfter, floorMarks, type FloorMarks, visitsAfter } from './floor-reads.js';
+import {
+  FLOOR_CHUNK,
+  type Row,
+  messageReach,
+  readFloorPeople,
+  signInsAfter,
+  floorMarks,
+  type FloorMarks,
+  visitsAfter,
+} from './floor-reads.js';
 import { FloorTally, type FloorSnapshot, type MessageReach } from './floor-tally.js';
 import { TailCursor } from './tail-cursor.js';
 import { otherWorkFirst } from './yield.js';
@@ -137,10 +146,22 @@ export class FloorFeed {
       this.signIns.reset(marks.firstSignIn ?? 1);
       changed = true;
     }
-    if (await readTail(this.visits, (after) => visitsAfter(this.db, after), (v) => this.tally.addVisit(v))) {
+    if (
+      await readTail(
+        this.visits,
+        (after) => visitsAfter(this.db, after),
+        (v) => this.tally.addVisit(v),
+      )
+    ) {
       changed = true;
     }
-    if (await readTail(this.signIns, (after) => signInsAfter(this.db, after), (id) => this.tally.addSignIn(id))) {
+    if (
+      await readTail(
+        this.signIns,
+        (after) => signInsAfter(this.db, after),
+        (id) => this.tally.addSignIn(id),
+      )
+    ) {
       changed = true;
     }
 

@@ -14,7 +14,11 @@ export interface Row<T> {
   value: T;
 }
 
-export async function visitsAfter(db: ShowDb, afterId: number, limit = FLOOR_CHUNK): Promise<Row<FloorVisit>[]> {
+export async function visitsAfter(
+  db: ShowDb,
+  afterId: number,
+  limit = FLOOR_CHUNK,
+): Promise<Row<FloorVisit>[]> {
   const rows = await db.kysely
     .selectFrom('visits')
     .select([
@@ -84,7 +88,7 @@ export function attendeesAfter(db: ShowDb, afterId: number, limit = FLOOR_CHUNK)
 /** Every row of a table, read by primary key a chunk at a time. */
 async function readAllById<T extends { id: number }>(read: (afterId: number) => Promise<T[]>): Promise<T[]> {
   const all: T[] = [];
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await read(after);
     all.push(...rows);
     if (rows.length < FLOOR_CHUNK) return all;
@@ -118,10 +122,22 @@ export interface FloorMarks {
 export async function floorMarks(db: ShowDb): Promise<FloorMarks> {
   const row = await db.kysely
     .selectNoFrom((eb) => [
-      eb.selectFrom('visits').select((e) => e.fn.min('id').as('v')).as('firstVisit'),
-      eb.selectFrom('user_logins').select((e) => e.fn.min('id').as('l')).as('firstSignIn'),
-      eb.selectFrom('messages').select((e) => e.fn.max('id').as('m')).as('lastMessage'),
-      eb.selectFrom('read_marks').select((e) => e.fn.max('id').as('r')).as('lastReadMark'),
+      eb
+        .selectFrom('visits')
+        .select((e) => e.fn.min('id').as('v'))
+        .as('firstVisit'),
+      eb
+        .selectFrom('user_logins')
+        .select((e) => e.fn.min('id').as('l'))
+        .as('firstSignIn'),
+      eb
+        .selectFrom('messages')
+        .select((e) => e.fn.max('id').as('m'))
+        .as('lastMessage'),
+      eb
+        .selectFrom('read_marks')
+        .select((e) => e.fn.max('id').as('r'))
+        .as('lastReadMark'),
     ])
     .executeTakeFirstOrThrow();
   const id = (value: unknown) => (value === null || value === undefined ? null : Number(value));

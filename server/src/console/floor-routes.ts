@@ -44,7 +44,10 @@ export function registerFloorRoutes(scope: FastifyInstance, feed: FloorFeed): vo
     const send = (json: string) => write(`event: floor\ndata: ${json}\n\n`);
     const heartbeat = setInterval(() => write(': ping\n\n'), HEARTBEAT_MS);
     // The stream ends with the session; the page then finds itself signed out.
-    const expiry = setTimeout(() => end(false), Math.max(0, request.organiserSession!.expiresAt - Date.now()));
+    const expiry = setTimeout(
+      () => end(false),
+      Math.max(0, request.organiserSession!.expiresAt - Date.now()),
+    );
     const leave = feed.subscribe(send);
     function end(cut: boolean) {
       if (!open) return;

@@ -172,7 +172,8 @@ export class FloorTally {
     }
     this.perPerson.set(visit.fromUserId, (this.perPerson.get(visit.fromUserId) ?? 0) + 1);
     if (visit.toUserId > 0) this.perPerson.set(visit.toUserId, (this.perPerson.get(visit.toUserId) ?? 0) + 1);
-    if (this.latestArrival === null || visit.receivedAt > this.latestArrival) this.latestArrival = visit.receivedAt;
+    if (this.latestArrival === null || visit.receivedAt > this.latestArrival)
+      this.latestArrival = visit.receivedAt;
   }
 
   addSignIn(showId: string): void {

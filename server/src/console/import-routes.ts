@@ -9,7 +9,13 @@ import type { ShowDb } from '../db/database.js';
 import { ShowError } from '../db/writes.js';
 import { AgendaError, parseAgenda } from '../cli/agenda.js';
 import { ImportError, checkImport } from '../cli/import.js';
-import { type NamedText, describeAgenda, describeImport, importFiles, replaceAgenda } from '../cli/show-tasks.js';
+import {
+  type NamedText,
+  describeAgenda,
+  describeImport,
+  importFiles,
+  replaceAgenda,
+} from '../cli/show-tasks.js';
 import { decodeUtf8File } from '../cli/text-file.js';
 
 /** Largest file accepted: far beyond a show of 25,000 people (about 2 MB of attendees). */
@@ -41,7 +47,8 @@ async function readUpload(request: FastifyRequest, expected: readonly string[]):
     }
     // The multipart reader's own refusals (too many files or fields, a broken form) are 4xx.
     const status = (error as { statusCode?: number }).statusCode;
-    if (status !== undefined && status >= 400 && status < 500) throw new UploadError((error as Error).message);
+    if (status !== undefined && status >= 400 && status < 500)
+      throw new UploadError((error as Error).message);
     throw error;
   }
   for (const name of expected) {
@@ -78,7 +85,9 @@ function refusal(reply: FastifyReply, error: unknown) {
     return reply.code(422).send({ reason: error.message, problems: error.problems });
   }
   if (error instanceof AgendaError) {
-    return reply.code(422).send({ reason: error.message, problems: error.problems.map((reason) => ({ reason })) });
+    return reply
+      .code(422)
+      .send({ reason: error.message, problems: error.problems.map((reason) => ({ reason })) });
   }
   if (error instanceof ShowError) return reply.code(422).send({ reason: error.message, problems: [] });
   throw error;
@@ -112,8 +121,11 @@ export async function registerImportRoutes(scope: FastifyInstance, db: ShowDb): 
       const upload = await readUpload(request, SHOW_FILES);
       sameAsChecked(upload, SHOW_FILES);
       const lines: string[] = [];
-      const summary = await importFiles(db, textOf(upload, 'companies'), textOf(upload, 'attendees'), (line) =>
-        lines.push(line),
+      const summary = await importFiles(
+        db,
+        textOf(upload, 'companies'),
+        textOf(upload, 'attendees'),
+        (line) => lines.push(line),
       );
       return { report: lines.join('\n'), summary };
     } catch (error) {

@@ -27,7 +27,11 @@ export function registerLeadRoutes(scope: FastifyInstance, db: ShowDb): void {
     '/api/leads/:companyId',
     { schema: { params: companyParams, querystring: zoneQuery } },
     async (request, reply) => {
-      const leads = await supplierLeadsCsv(db, Number(request.params.companyId), knownTimeZone(request.query.tz));
+      const leads = await supplierLeadsCsv(
+        db,
+        Number(request.params.companyId),
+        knownTimeZone(request.query.tz),
+      );
       if (!leads) return reply.code(404).send({ reason: 'No supplier company has that id' });
       return reply
         .header('content-type', 'text/csv; charset=utf-8')

@@ -7,7 +7,12 @@ import { LEAD_COLUMNS } from '../../../src/app/shared/portable/lead-columns.js';
 import { spreadsheetCsv } from '../../../src/app/shared/portable/spreadsheet-csv.js';
 
 /** Who recorded the lead, then the columns of the app's own lead export, then the badge text. */
-export const HAND_OVER_COLUMNS = ['Recorded By', 'Recorded By Show Id', ...LEAD_COLUMNS, 'Badge Text'] as const;
+export const HAND_OVER_COLUMNS = [
+  'Recorded By',
+  'Recorded By Show Id',
+  ...LEAD_COLUMNS,
+  'Badge Text',
+] as const;
 
 export interface SupplierLeads {
   companyId: number;

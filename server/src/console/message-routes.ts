@@ -32,27 +32,31 @@ export interface MessageRouteOptions {
 }
 
 /** Every POST of the console carries its CSRF token, also the preview, which changes nothing. */
-export function registerMessageRoutes(scope: FastifyInstance, db: ShowDb, options: MessageRouteOptions): void {
+export function registerMessageRoutes(
+  scope: FastifyInstance,
+  db: ShowDb,
+  options: MessageRouteOptions,
+): void {
   scope.post<{ Body: MessageBody }>(
     '/api/messages/preview',
     { schema: { body: messageBody }, config: { consoleAccess: 'change' } },
     async (request) => {
-    const to = request.body.to.trim();
-    const { text } = request.body;
-    let recipients: number | null = null;
-    let audienceProblem: string | null = null;
-    try {
-      recipients = (await messageRecipients(db, to)).length;
-    } catch (error) {
-      if (!(error instanceof ShowError)) throw error;
-      audienceProblem = error.message;
-    }
-    return {
-      recipients,
-      audienceProblem,
-      textProblem: messageTextProblem(text),
-      toast: { header: 'Kovant Notification', message: shortenNotificationText(text) },
-    };
+      const to = request.body.to.trim();
+      const { text } = request.body;
+      let recipients: number | null = null;
+      let audienceProblem: string | null = null;
+      try {
+        recipients = (await messageRecipients(db, to)).length;
+      } catch (error) {
+        if (!(error instanceof ShowError)) throw error;
+        audienceProblem = error.message;
+      }
+      return {
+        recipients,
+        audienceProblem,
+        textProblem: messageTextProblem(text),
+        toast: { header: 'Kovant Notification', message: shortenNotificationText(text) },
+      };
     },
   );
 

@@ -87,7 +87,9 @@ export async function registerOrganiserConsole(
       registerLeadRoutes(scope, db);
 
       scope.setNotFoundHandler((request, reply) =>
-        reply.code(404).send({ reason: `No such page or operation: ${request.method} ${request.url.slice(0, 120)}` }),
+        reply
+          .code(404)
+          .send({ reason: `No such page or operation: ${request.method} ${request.url.slice(0, 120)}` }),
       );
     },
     { prefix: CONSOLE_PREFIX },

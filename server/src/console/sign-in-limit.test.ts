@@ -3,7 +3,10 @@ import { SignInLimit } from './sign-in-limit.js';
 
 function limit() {
   const clock = { t: 1_000_000 };
-  return { clock, limit: new SignInLimit({ perAddress: 3, overall: 5, windowMs: 60_000, now: () => clock.t }) };
+  return {
+    clock,
+    limit: new SignInLimit({ perAddress: 3, overall: 5, windowMs: 60_000, now: () => clock.t }),
+  };
 }
 
 describe('SignInLimit', () => {

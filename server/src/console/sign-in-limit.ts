@@ -28,8 +28,10 @@ export class SignInLimit {
     if (mine.length > 0) this.failures.set(address, mine);
     else this.failures.delete(address);
     const waits = [0];
-    if (mine.length >= this.options.perAddress) waits.push(mine[mine.length - this.options.perAddress]! - since);
-    if (this.all.length >= this.options.overall) waits.push(this.all[this.all.length - this.options.overall]! - since);
+    if (mine.length >= this.options.perAddress)
+      waits.push(mine[mine.length - this.options.perAddress]! - since);
+    if (this.all.length >= this.options.overall)
+      waits.push(this.all[this.all.length - this.options.overall]! - since);
     return Math.max(...waits);
   }
 

@@ -15,7 +15,11 @@ async function companiesNumbered(db: ShowDb, number: string): Promise<{ id: numb
   }
   const [, letter, digits] = parts as unknown as [string, string, string];
   const keys = letter ? [`${letter}${digits}`] : [`M${digits}`, `V${digits}`];
-  return db.kysely.selectFrom('companies').select(['id', 'number_key']).where('number_key', 'in', keys).execute();
+  return db.kysely
+    .selectFrom('companies')
+    .select(['id', 'number_key'])
+    .where('number_key', 'in', keys)
+    .execute();
 }
 
 /** The show ids of the audience, in attendee order; a ShowError for an audience that names nobody known. */
@@ -45,7 +49,11 @@ export async function messageRecipients(db: ShowDb, to: string): Promise<string[
       .execute();
     return people.map((p) => p.u_id);
   }
-  const person = await db.kysely.selectFrom('attendees').select('u_id').where('u_id', '=', to).executeTakeFirst();
+  const person = await db.kysely
+    .selectFrom('attendees')
+    .select('u_id')
+    .where('u_id', '=', to)
+    .executeTakeFirst();
   if (!person) throw new ShowError(`No attendee has the show id ${to}`);
   return [person.u_id];
 }

@@ -105,5 +105,8 @@ export function renderHeader(current) {
 
 /** Shows a notice (good, bad or info) in a container, replacing what was there. */
 export function notice(container, kind, ...lines) {
-  clear(container, el('div', { class: `notice ${kind}`, role: kind === 'bad' ? 'alert' : 'status' }, lines.join('\n')));
+  clear(
+    container,
+    el('div', { class: `notice ${kind}`, role: kind === 'bad' ? 'alert' : 'status' }, lines.join('\n')),
+  );
 }

@@ -30,8 +30,16 @@ function drawTiles(floor, now) {
       `${formatNumber(signedIn.members)} of ${formatNumber(attendees.members)} members`,
       `${formatNumber(signedIn.suppliers)} of ${formatNumber(attendees.suppliers)} suppliers`,
     ),
-    tile('Visits today', formatNumber(today?.total ?? 0), `${formatNumber(visits.total)} since the show began`),
-    tile('Spiff sales', formatNumber(visits.spiffSales), `${share(visits.spiffSales, visits.total)} % of all visits`),
+    tile(
+      'Visits today',
+      formatNumber(today?.total ?? 0),
+      `${formatNumber(visits.total)} since the show began`,
+    ),
+    tile(
+      'Spiff sales',
+      formatNumber(visits.spiffSales),
+      `${share(visits.spiffSales, visits.total)} % of all visits`,
+    ),
     tile('Unidentified badges', formatNumber(visits.unidentifiedBadges), 'badges read that matched nobody'),
     tile(
       'Latest visit',
@@ -109,7 +117,13 @@ const waitsChart = new Chart(
     axes: [timeAxis, { ...timeAxis, size: 70, values: (_u, ticks) => ticks.map((t) => duration(t)) }],
     series: [
       {},
-      { label: 'Median', stroke: '#1f7a3a', width: 2, points: { size: 6 }, value: (_u, v) => (v == null ? '—' : duration(v)) },
+      {
+        label: 'Median',
+        stroke: '#1f7a3a',
+        width: 2,
+        points: { size: 6 },
+        value: (_u, v) => (v == null ? '—' : duration(v)),
+      },
       {
         label: '95th percentile',
         stroke: '#d2232a',
@@ -156,12 +170,28 @@ function drawSuppliers(suppliers) {
     el(
       'table',
       {},
-      el('thead', {}, el('tr', {}, el('th', {}, 'Supplier'), el('th', {}, 'Booth'), el('th', { class: 'number' }, 'Visits'))),
+      el(
+        'thead',
+        {},
+        el(
+          'tr',
+          {},
+          el('th', {}, 'Supplier'),
+          el('th', {}, 'Booth'),
+          el('th', { class: 'number' }, 'Visits'),
+        ),
+      ),
       el(
         'tbody',
         {},
         suppliers.map((s) =>
-          el('tr', {}, el('td', {}, s.name), el('td', {}, s.booth ?? '—'), el('td', { class: 'number' }, formatNumber(s.visits))),
+          el(
+            'tr',
+            {},
+            el('td', {}, s.name),
+            el('td', {}, s.booth ?? '—'),
+            el('td', { class: 'number' }, formatNumber(s.visits)),
+          ),
         ),
       ),
     ),
@@ -175,7 +205,11 @@ function drawMessages(messages) {
     return;
   }
   const rows = messages.map((m) => {
-    const readShare = el('span', { class: 'read-share' }, el('span', { 'data-share': share(m.read, m.recipients) }));
+    const readShare = el(
+      'span',
+      { class: 'read-share' },
+      el('span', { 'data-share': share(m.read, m.recipients) }),
+    );
     return el(
       'tr',
       {},
@@ -198,12 +232,20 @@ function drawMessages(messages) {
       el(
         'thead',
         {},
-        el('tr', {}, el('th', {}, 'Message'), el('th', {}, 'To'), el('th', {}, 'Sent'), el('th', { class: 'number' }, 'Read')),
+        el(
+          'tr',
+          {},
+          el('th', {}, 'Message'),
+          el('th', {}, 'To'),
+          el('th', {}, 'Sent'),
+          el('th', { class: 'number' }, 'Read'),
+        ),
       ),
       el('tbody', {}, rows),
     ),
   );
-  for (const fill of container.querySelectorAll('.read-share span')) fill.style.width = `${fill.dataset.share}%`;
+  for (const fill of container.querySelectorAll('.read-share span'))
+    fill.style.width = `${fill.dataset.share}%`;
 }
 
 function draw(floor) {

@@ -23,7 +23,15 @@ if (status === 200) {
         el(
           'thead',
           {},
-          el('tr', {}, el('th', {}, 'Supplier'), el('th', {}, 'Number'), el('th', {}, 'Booth'), el('th', { class: 'number' }, 'Leads'), el('th', {}, 'CSV')),
+          el(
+            'tr',
+            {},
+            el('th', {}, 'Supplier'),
+            el('th', {}, 'Number'),
+            el('th', {}, 'Booth'),
+            el('th', { class: 'number' }, 'Leads'),
+            el('th', {}, 'CSV'),
+          ),
         ),
         el(
           'tbody',
@@ -36,7 +44,17 @@ if (status === 200) {
               el('td', {}, c.cId),
               el('td', {}, c.booth ?? '—'),
               el('td', { class: 'number' }, formatNumber(c.leads)),
-              el('td', {}, c.leads > 0 ? el('a', { href: `${PREFIX}/api/leads/${c.companyId}?tz=${zone}`, download: true }, 'Download') : '—'),
+              el(
+                'td',
+                {},
+                c.leads > 0
+                  ? el(
+                      'a',
+                      { href: `${PREFIX}/api/leads/${c.companyId}?tz=${zone}`, download: true },
+                      'Download',
+                    )
+                  : '—',
+              ),
             ),
           ),
         ),

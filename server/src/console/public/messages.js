@@ -37,7 +37,10 @@ async function preview() {
     reach.textContent = audience.value === 'person' ? 'Enter a show id' : 'Enter a company number';
     return;
   }
-  const { status, body } = await api('/api/messages/preview', { method: 'POST', json: { to: target, text: text.value } });
+  const { status, body } = await api('/api/messages/preview', {
+    method: 'POST',
+    json: { to: target, text: text.value },
+  });
   if (mine !== asked) return;
   if (status !== 200) {
     notice(problems, 'bad', body.reason ?? `The server answered ${status}`);
@@ -49,8 +52,12 @@ async function preview() {
   else clear(problems);
   ready = body.recipients !== null && body.textProblem === null;
   send.disabled = !ready;
-  send.textContent = body.recipients === null ? 'Send' : `Send to ${formatNumber(body.recipients)} ${body.recipients === 1 ? 'person' : 'people'}`;
-  reach.textContent = body.recipients === null ? '' : `${audienceText(target)}: ${formatNumber(body.recipients)}`;
+  send.textContent =
+    body.recipients === null
+      ? 'Send'
+      : `Send to ${formatNumber(body.recipients)} ${body.recipients === 1 ? 'person' : 'people'}`;
+  reach.textContent =
+    body.recipients === null ? '' : `${audienceText(target)}: ${formatNumber(body.recipients)}`;
 }
 
 let timer = null;
@@ -65,7 +72,10 @@ form.addEventListener('submit', async (event) => {
   event.preventDefault();
   if (!ready) return;
   send.disabled = true;
-  const { status, body } = await api('/api/messages', { method: 'POST', json: { to: to(), text: text.value } });
+  const { status, body } = await api('/api/messages', {
+    method: 'POST',
+    json: { to: to(), text: text.value },
+  });
   if (status === 200) {
     notice(summary, 'good', ...body.lines);
     text.value = '';
@@ -88,7 +98,18 @@ async function recent() {
     el(
       'table',
       {},
-      el('thead', {}, el('tr', {}, el('th', {}, 'Message'), el('th', {}, 'To'), el('th', {}, 'Sent'), el('th', { class: 'number' }, 'Read'))),
+      el(
+        'thead',
+        {},
+        el(
+          'tr',
+          {},
+          el('th', {}, 'Message'),
+          el('th', {}, 'To'),
+          el('th', {}, 'Sent'),
+          el('th', { class: 'number' }, 'Read'),
+        ),
+      ),
       el(
         'tbody',
         {},
@@ -99,7 +120,11 @@ async function recent() {
             el('td', {}, m.text),
             el('td', {}, audienceText(m.audience)),
             el('td', {}, new Date(m.sentAt).toLocaleString([], { dateStyle: 'medium', timeStyle: 'short' })),
-            el('td', { class: 'number' }, `${formatNumber(m.read)} of ${formatNumber(m.recipients)} (${share(m.read, m.recipients)} %)`),
+            el(
+              'td',
+              { class: 'number' },
+              `${formatNumber(m.read)} of ${formatNumber(m.recipients)} (${share(m.read, m.recipients)} %)`,
+            ),
           ),
         ),
       ),
