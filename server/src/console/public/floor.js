@@ -13,7 +13,7 @@ function tile(label, value, ...details) {
     'div',
     { class: 'tile' },
     el('div', { class: 'label' }, label),
-    el('div', { class: 'value' }, value),
+    el('div', { class: label === 'Latest visit' ? 'value time' : 'value' }, value),
     details.map((d) => el('div', { class: 'detail' }, d)),
   );
 }
@@ -43,14 +43,20 @@ function drawTiles(floor, now) {
     tile('Unidentified badges', formatNumber(visits.unidentifiedBadges), 'badges read that matched nobody'),
     tile(
       'Latest visit',
-      floor.lastVisitAt ? new Date(floor.lastVisitAt).toLocaleTimeString() : '—',
+      floor.lastVisitAt
+        ? new Date(floor.lastVisitAt).toLocaleTimeString([], {
+            hour: '2-digit',
+            minute: '2-digit',
+            second: '2-digit',
+          })
+        : '—',
       floor.lastVisitAt ? `arrived ${ago(floor.lastVisitAt, now)}` : 'no visit has arrived yet',
     ),
     tile(
       'Waiting in phones',
       waits ? duration(waits.latest.medianSeconds) : '—',
       waits
-        ? `median; 95 % within ${duration(waits.latest.p95Seconds)} (${new Date(waits.latest.hour).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })} hour)`
+        ? `median; 95 % within ${duration(waits.latest.p95Seconds)}, visits of ${new Date(waits.latest.hour).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}–${new Date(Date.parse(waits.latest.hour) + 3600_000).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`
         : 'no visit today yet',
     ),
   );
@@ -70,7 +76,9 @@ class Chart {
     return { width: Math.max(280, this.container.clientWidth), height: 260 };
   }
 
-  show(data) {
+  /** `data` as uPlot takes it, and the time axis `range` in seconds; null for the empty state. */
+  show(data, range) {
+    this.range = range;
     if (!data) {
       this.plot?.destroy();
       this.plot = null;
@@ -79,20 +87,24 @@ class Chart {
     }
     if (!this.plot) {
       clear(this.container);
-      this.plot = new uPlot({ ...this.options, ...this.size() }, data, this.container);
+      const x = { time: true, range: () => this.range };
+      const scales = { ...this.options.scales, x };
+      this.plot = new uPlot({ ...this.options, scales, ...this.size() }, data, this.container);
     } else {
       this.plot.setData(data);
     }
   }
 }
 
+/** Tick steps of the waits' axis, in seconds: whole seconds, minutes and hours. */
+const WAIT_STEPS = [1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 14400];
 const timeAxis = { stroke: '#5c6270', grid: { stroke: '#eceef2' } };
 const perQuarter = new Chart(
   document.getElementById('per-quarter'),
   {
     legend: { show: false },
     cursor: { y: false },
-    scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(5, Math.ceil(max * 1.1))] } },
+    scales: { y: { range: (_u, _min, max) => [0, Math.max(5, Math.ceil(max * 1.1))] } },
     axes: [timeAxis, { ...timeAxis, size: 60 }],
     series: [
       {},
@@ -113,8 +125,11 @@ const waitsChart = new Chart(
   document.getElementById('waits'),
   {
     legend: { show: true },
-    scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(10, Math.ceil(max * 1.1))] } },
-    axes: [timeAxis, { ...timeAxis, size: 70, values: (_u, ticks) => ticks.map((t) => duration(t)) }],
+    scales: { y: { range: (_u, _min, max) => [0, Math.max(10, Math.ceil(max * 1.1))] } },
+    axes: [
+      timeAxis,
+      { ...timeAxis, size: 70, incrs: WAIT_STEPS, values: (_u, ticks) => ticks.map((t) => duration(t)) },
+    ],
     series: [
       {},
       {
@@ -252,9 +267,9 @@ function draw(floor) {
   const now = new Date();
   drawTiles(floor, now);
   const today = todaysQuarterHours(floor.quarterHours, now);
-  perQuarter.show(today && [today.times, today.visits]);
+  perQuarter.show(today && [today.times, today.visits], today?.range);
   const waits = todaysWaits(floor.waits, now);
-  waitsChart.show(waits && [waits.times, waits.median, waits.p95]);
+  waitsChart.show(waits && [waits.times, waits.median, waits.p95], waits?.range);
   const v = floor.visits;
   bars(document.getElementById('direction'), [
     ['Member → supplier', v.memberToSupplier],
