@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { strFromU8, unzipSync } from 'fflate';
+import { recordViolations, violations } from './helpers/csp.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_MS, organiserSessions } from '../server/src/console/session.ts';
 import {
@@ -78,6 +79,29 @@ describe('signing in to the organiser console', () => {
     const cookie = (await organiser!.context.cookies()).find((c) => c.name === 'kovant_organiser');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/organiser' });
     expect(cookie!.expires).toBeGreaterThan(Date.now() / 1000 + SESSION_MS / 1000 - 60);
+  });
+
+  it('serves every page under the security headers, with nothing the policy refuses', async () => {
+    const page = await consolePage();
+    await page.addInitScript(recordViolations);
+    await signInToConsole(page);
+    for (const path of [
+      '/organiser/',
+      '/organiser/messages',
+      '/organiser/imports',
+      '/organiser/leads',
+      '/organiser/sign-in',
+    ]) {
+      const answer = await page.goto(path);
+      const headers = answer!.headers();
+      expect(headers['content-security-policy'], path).toMatch(/script-src 'self'[^;]*;/);
+      expect(headers['content-security-policy'], path).toContain("frame-ancestors 'none'");
+      expect(headers['x-content-type-options'], path).toBe('nosniff');
+      expect(headers['cache-control'], path).toBe('no-store');
+      await page.locator('main').waitFor();
+      await pause(300);
+      expect(await violations(page), path).toEqual([]);
+    }
   });
 
   it.each([
