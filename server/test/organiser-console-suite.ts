@@ -398,6 +398,22 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
       expect(Date.parse(floor.lastVisitAt!)).toBeGreaterThanOrEqual(now - 1000);
     });
 
+    it('shows the visits that another server process on the same database records', async () => {
+      const otherDb = await openShowDatabase(database.url);
+      const other = await buildApp(otherDb, testConfig({ organiserKey: ORGANISER_KEY }));
+      try {
+        const o = organiser(app);
+        await o.signIn();
+        expect((await o.get('/organiser/api/floor')).json.visits.total).toBe(0);
+        const api = client(other);
+        expect((await api.post('/api/Visits/RecordVisitEvent', visit(amir, tess))).status).toBe(200);
+        expect((await o.get('/organiser/api/floor')).json.visits.total).toBe(1);
+      } finally {
+        await other.close();
+        await closeShowDatabase(otherDb);
+      }
+    });
+
     it('adds what arrives after the first read, counts a row that commits late once, and starts over after a wipe', async () => {
       const feed = new FloorFeed(db);
       const insert = (id: number, v: VisitEvent) =>

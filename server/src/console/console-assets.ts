@@ -41,16 +41,22 @@ interface Asset {
   type: string;
   etag: string;
   identity: Buffer;
-  gzip: Buffer;
-  br: Buffer;
+  /** Made after the server has started, so that the start does not wait; plain until then. */
+  compressed: { gzip: Buffer; br: Buffer } | null;
 }
 
 async function asset(path: string): Promise<Asset> {
   const identity = await readFile(path);
   const type = TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream';
-  const [gz, br] = await Promise.all([gzipAsync(identity, { level: 9 }), brotli(identity, 9)]);
   const etag = `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
-  return { type, etag, identity, gzip: gz, br };
+  return { type, etag, identity, compressed: null };
+}
+
+function compressLater(file: Asset): void {
+  void Promise.all([gzipAsync(file.identity, { level: 9 }), brotli(file.identity, 9)]).then(
+    ([gz, br]) => (file.compressed = { gzip: gz, br }),
+    () => undefined,
+  );
 }
 
 export interface ConsoleAssets {
@@ -62,11 +68,17 @@ export interface ConsoleAssets {
 }
 
 export async function loadConsoleAssets(): Promise<ConsoleAssets> {
-  const files = new Map<string, Asset>();
-  for (const name of SCRIPTS_AND_STYLES) files.set(name, await asset(join(publicDir, name)));
-  for (const page of PAGES) files.set(`${page}.html`, await asset(join(publicDir, `${page}.html`)));
-  files.set('uPlot.esm.js', await asset(join(uplotDir, 'uPlot.esm.js')));
-  files.set('uPlot.min.css', await asset(join(uplotDir, 'uPlot.min.css')));
+  const paths: [string, string][] = [
+    ...SCRIPTS_AND_STYLES.map((name) => [name, join(publicDir, name)] as [string, string]),
+    ...PAGES.map((page) => [`${page}.html`, join(publicDir, `${page}.html`)] as [string, string]),
+    ['uPlot.esm.js', join(uplotDir, 'uPlot.esm.js')],
+    ['uPlot.min.css', join(uplotDir, 'uPlot.min.css')],
+  ];
+  // All read before any is compressed: the compression takes the threads that reading needs.
+  const files = new Map(
+    await Promise.all(paths.map(async ([name, path]) => [name, await asset(path)] as const)),
+  );
+  for (const file of files.values()) compressLater(file);
   return {
     send(name, request, reply) {
       const file = files.get(name);
@@ -79,10 +91,14 @@ export async function loadConsoleAssets(): Promise<ConsoleAssets> {
         void reply.code(304).send();
         return true;
       }
-      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      const encoding = file.compressed ? chooseEncoding(request.headers['accept-encoding']) : 'identity';
       reply.header('content-type', file.type);
-      if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      void reply.send(file[encoding]);
+      if (encoding === 'identity') {
+        void reply.send(file.identity);
+      } else {
+        reply.header('content-encoding', encoding);
+        void reply.send(file.compressed![encoding]);
+      }
       return true;
     },
   };
