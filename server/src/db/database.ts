@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { type DialectName, migrationProvider } from './migrations.js';
 import type { ShowDatabase } from './schema.js';
@@ -87,7 +87,11 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     };
   }
 
-  const migrator = new Migrator({ db: kysely, provider: migrationProvider(dialect) });
+  // Kysely looks for its own bookkeeping tables in every schema unless told which one: those of
+  // another show (or test run) in another schema of the same database would hide that this
+  // schema has none yet.
+  const migrationTableSchema = dialect === 'postgres' ? await currentSchema(kysely) : undefined;
+  const migrator = new Migrator({ db: kysely, provider: migrationProvider(dialect), migrationTableSchema });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await kysely.destroy();
@@ -106,6 +110,11 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
 
 export async function closeShowDatabase(db: ShowDb): Promise<void> {
   await db.kysely.destroy();
+}
+
+async function currentSchema(kysely: Kysely<ShowDatabase>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(kysely);
+  return rows[0]!.schema;
 }
 
 function errorText(error: unknown): string {
