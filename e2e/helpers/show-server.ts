@@ -9,6 +9,9 @@ import * as show from '../../server/src/index.ts';
 import { serverDir, serverMain, webRoot } from './paths.ts';
 import { addSecrets, watchText } from './secret-watch.ts';
 
+/** The organiser console's key on every test server (the console is off without one). */
+export const TEST_ORGANISER_KEY = 'organiser-key-of-the-browser-tests';
+
 export { show };
 export type ShowDb = show.ShowDb;
 
@@ -127,6 +130,7 @@ export async function startShowServer(options: ShowServerOptions = {}): Promise<
     STATIC_DIR: webRoot,
     SEED_ON_EMPTY: options.seed ?? 'small',
     LOG_LEVEL: 'warn',
+    ORGANISER_KEY: TEST_ORGANISER_KEY,
     ...options.env,
   };
   if (!options.env?.['API_KEY']) delete env['API_KEY'];

@@ -45,6 +45,7 @@ import { registerJsonBodyParser } from './json-body.js';
 import { loggedRequest } from './request-log.js';
 import { REFERENCE_DOCUMENT_NAMES, type ReferenceDocumentName } from './reference-documents.js';
 import { registerPushRelay } from './push/relay-routes.js';
+import { isConsoleRequest, registerOrganiserConsole } from './console/register-console.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { type StaticFiles, indexFile, registerStaticFiles } from './static-files.js';
 import { type ApiResponse, found, notFound } from './wire.js';
@@ -75,6 +76,7 @@ function decodedPath(url: string): string {
  * an /api path.
  */
 function isApiRequest(request: FastifyRequest): boolean {
+  if (isConsoleRequest(request)) return false;
   const route = request.routeOptions.url;
   if (route !== undefined && !NON_API_ROUTES.has(route)) return isApiPath(route);
   return isApiPath(decodedPath(request.url));
@@ -226,6 +228,7 @@ export async function buildApp(
   registerPersonRoutes(app, db);
   registerRecordingRoutes(app, db);
   await registerPushRelay(app, db, config);
+  await registerOrganiserConsole(app, db, config);
   return app;
 }
 

@@ -36,6 +36,7 @@ describe('loadConfig', () => {
       SEED_ON_EMPTY: 'none',
       BODY_LIMIT: '131072',
       LOG_LEVEL: 'info',
+      ORGANISER_KEY: 'the-organisers-own-key',
     });
     expect(config).toEqual({
       port: 18123,
@@ -51,6 +52,7 @@ describe('loadConfig', () => {
       headersTimeoutMs: 10_000,
       // The headers' 10 s, then 128 KiB at a tenth of 750 kbit/s.
       requestTimeoutMs: 10_000 + 13_982,
+      organiserKey: 'the-organisers-own-key',
     });
   });
 
@@ -85,6 +87,7 @@ describe('loadConfig', () => {
     expect(config.staticDir).toBeNull();
     expect(config.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
     expect(config.apiKey).toBe(DEVELOPMENT_API_KEY);
+    expect(loadConfig({ ORGANISER_KEY: ' ' }).organiserKey).toBeNull();
   });
 
   it.each([
@@ -99,6 +102,8 @@ describe('loadConfig', () => {
     [{ TLS_CERT: 'show.pem' }, /TLS_CERT and TLS_KEY go together/],
     [{ TLS_KEY: 'key.pem' }, /TLS_CERT and TLS_KEY go together/],
     [{ TLS_CERT: 'show.pem', TLS_KEY: 'key.pem', HTTPS: 'local' }, /leave it out when TLS_CERT/],
+    [{ ORGANISER_KEY: 'fifteen-chars!!' }, /ORGANISER_KEY must be at least 16/],
+    [{ ORGANISER_KEY: DEVELOPMENT_API_KEY }, /ORGANISER_KEY must differ from API_KEY/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -106,5 +111,6 @@ describe('loadConfig', () => {
 
   it('never puts the key into an error message', () => {
     expect(() => loadConfig({ API_KEY: 'tiny-secret' })).not.toThrow(/tiny-secret/);
+    expect(() => loadConfig({ ORGANISER_KEY: 'tiny-secret' })).not.toThrow(/tiny-secret/);
   });
 });

@@ -55,6 +55,8 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   /** How long a whole request, headers and body, may take to arrive (see requestTimeoutFor). */
   requestTimeoutMs: number;
+  /** The key of the organiser's console; null leaves the console off. */
+  organiserKey: string | null;
 }
 
 /**
@@ -151,6 +153,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 
   const bodyLimit = wholeNumber('BODY_LIMIT', setting(env, 'BODY_LIMIT') ?? '65536', 1024, 10 * 1024 * 1024);
 
+  const organiserKey = setting(env, 'ORGANISER_KEY') ?? null;
+  if (organiserKey !== null && organiserKey.length < 16) {
+    throw new ConfigError('ORGANISER_KEY must be at least 16 characters long');
+  }
+  // The app's key is built into every phone; the console's must open nothing the app's opens.
+  if (organiserKey !== null && organiserKey === apiKey) {
+    throw new ConfigError('ORGANISER_KEY must differ from API_KEY');
+  }
+
   const logLevel = (setting(env, 'LOG_LEVEL') ?? 'warn').trim();
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -168,5 +179,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tls: tlsFrom(env),
     headersTimeoutMs: HEADERS_TIMEOUT_MS,
     requestTimeoutMs: requestTimeoutFor(bodyLimit),
+    organiserKey,
   };
 }

@@ -448,23 +448,22 @@ export async function finishInterruptedImport(db: ShowDb): Promise<ImportSummary
   return pending;
 }
 
+export interface CheckedImport {
+  companies: CompanyInput[];
+  attendees: AttendeeInput[];
+  summary: ImportSummary;
+}
+
 /**
- * Adds or updates the companies (by type and number) and attendees (by show id) of the two
- * files. Companies and people already stored and absent from the files stay.
- *
- * All or nothing, without holding the database for long (the server goes on writing visits
- * meanwhile): the files are checked whole first; then written to staging tables in short
- * transactions, which the app never reads; one short transaction marks the staged import as
- * complete; then it is moved over in short transactions. A run stopped before the mark leaves
- * nothing (the next import clears the staging tables); one stopped after it is completed by the
- * next import (`finishInterruptedImport`).
+ * Reads and checks the two files whole, against each other and the database, and tells what an
+ * import would add and update; writes nothing. An ImportError lists every problem by line.
  */
-export async function importShow(
+export async function checkImport(
   db: ShowDb,
   companiesCsv: { text: string; file: string },
   attendeesCsv: { text: string; file: string },
   limits = { companies: MAX_COMPANIES, attendees: MAX_ATTENDEES },
-): Promise<ImportSummary> {
+): Promise<CheckedImport> {
   const problems: ImportProblem[] = [];
   const companies = parseCompanies(companiesCsv.text, companiesCsv.file, problems);
   const attendees = parseAttendees(attendeesCsv.text, attendeesCsv.file, problems);
@@ -502,7 +501,27 @@ export async function importShow(
     attendeesAdded: attendees.length - attendeesUpdated,
     attendeesUpdated,
   };
+  return { companies, attendees, summary };
+}
 
+/**
+ * Adds or updates the companies (by type and number) and attendees (by show id) of the two
+ * files. Companies and people already stored and absent from the files stay.
+ *
+ * All or nothing, without holding the database for long (the server goes on writing visits
+ * meanwhile): the files are checked whole first; then written to staging tables in short
+ * transactions, which the app never reads; one short transaction marks the staged import as
+ * complete; then it is moved over in short transactions. A run stopped before the mark leaves
+ * nothing (the next import clears the staging tables); one stopped after it is completed by the
+ * next import (`finishInterruptedImport`).
+ */
+export async function importShow(
+  db: ShowDb,
+  companiesCsv: { text: string; file: string },
+  attendeesCsv: { text: string; file: string },
+  limits = { companies: MAX_COMPANIES, attendees: MAX_ATTENDEES },
+): Promise<ImportSummary> {
+  const { companies, attendees, summary } = await checkImport(db, companiesCsv, attendeesCsv, limits);
   await clearStaging(db);
   await inBatches(db, companies, (trx, batch) =>
     insertInChunks(batch, (chunk) =>

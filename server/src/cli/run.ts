@@ -1,19 +1,20 @@
 // The organiser's commands: npm run show -- <command>.
 import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { DEFAULT_DATABASE_URL, databaseUrlFrom } from '../config.js';
+import { DEFAULT_DATABASE_URL, databaseUrlFrom, loadConfig } from '../config.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from '../db/database.js';
 import { readAgenda, readAppVersion } from '../db/reads.js';
 import type { ShowDatabase } from '../db/schema.js';
 import { ShowError, setAppVersion } from '../db/writes.js';
 import { fcmFromEnv, sendAndDeliver } from '../push/send-message.js';
 import { SEED_SIZES, type SeedSize, isEmpty, seedDemo } from '../seed/demo.js';
-import { importAgenda, parseAgenda } from './agenda.js';
-import { type ImportSummary, finishInterruptedImport, importShow } from './import.js';
 import { makeBadges } from './badges.js';
 import { BADGE_QR_FORMS, type BadgeQrForm } from '../badges/badge-qr.js';
 import { PAPERS, type Paper } from '../badges/badge-sheet.js';
 import { MAX_FILE_BYTES } from './limits.js';
+import { describeConsole } from '../console/console-address.js';
+import { parseAgenda } from './agenda.js';
+import { importFiles, replaceAgenda } from './show-tasks.js';
 import { decodeUtf8File } from './text-file.js';
 
 export interface CliIo {
@@ -28,12 +29,15 @@ Commands:
   seed [--size small|large] [--replace]   create the demo show (--replace wipes a database that holds data)
   import <companies.csv> <attendees.csv>  add or update companies and attendees (all or nothing)
   import-agenda <agenda.json>             replace the show agenda
-  message --to all|M|V|<show id> "<text>" store a message for everybody, one company type or one person, and push it
+  message --to all|M|V|<show id>|company:<number> "<text>"
+                                          store a message for everybody, one company type, one person or
+                                          the people of one company, and push it
   version <text>                          set the app version that the app shows
   stats                                   what the database holds
   badges [--company <number> | <show id> …] [--qr id|three-spaces|one-space] [--paper a4|letter] [--out <file.pdf>]
                                           a PDF of badges (everybody by default) to print; the QR codes hold
                                           the show id (id, the default) or show id, company and name
+  console                                 the organiser console's address, and whether it is on
 
 The database is DATABASE_URL: a SQLite file (default ${DEFAULT_DATABASE_URL}, a relative path taken from the
 server folder, wherever the command runs) or a postgres:// address.`;
@@ -106,13 +110,6 @@ async function readText(io: CliIo, path: string, what: string): Promise<string> 
     );
   }
   return decodeUtf8File(bytes, path);
-}
-
-function describeImport(summary: ImportSummary): string {
-  return (
-    `${summary.companiesAdded + summary.companiesUpdated} companies (${summary.companiesAdded} new, ${summary.companiesUpdated} updated) ` +
-    `and ${summary.attendeesAdded + summary.attendeesUpdated} attendees (${summary.attendeesAdded} new, ${summary.attendeesUpdated} updated)`
-  );
 }
 
 async function countRows(db: ShowDb, table: keyof ShowDatabase): Promise<number> {
@@ -224,17 +221,14 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
       const [companiesFile, attendeesFile] = parsed.positional as [string, string];
       const companies = await readText(io, companiesFile, 'companies file');
       const attendees = await readText(io, attendeesFile, 'attendees file');
-      await withDatabase(io, async (db) => {
-        const interrupted = await finishInterruptedImport(db);
-        if (interrupted)
-          io.out(`Finished an import that had been interrupted: ${describeImport(interrupted)}`);
-        const summary = await importShow(
+      await withDatabase(io, (db) =>
+        importFiles(
           db,
           { text: companies, file: companiesFile },
           { text: attendees, file: attendeesFile },
-        );
-        io.out(`Imported ${describeImport(summary)}`);
-      });
+          io.out,
+        ),
+      );
       return;
     }
     case 'import-agenda': {
@@ -242,11 +236,7 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
       expectOnly(parsed, []);
       if (parsed.positional.length !== 1) throw new UsageError('import-agenda needs one file: <agenda.json>');
       const agenda = parseAgenda(await readText(io, parsed.positional[0]!, 'agenda file'));
-      await withDatabase(io, async (db) => {
-        await importAgenda(db, agenda);
-        const events = agenda.eventGroups.reduce((sum, g) => sum + g.events.length, 0);
-        io.out(`Imported the agenda "${agenda.title}": ${agenda.eventGroups.length} days, ${events} events`);
-      });
+      await withDatabase(io, (db) => replaceAgenda(db, agenda, io.out));
       return;
     }
     case 'message': {
@@ -254,7 +244,7 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
       expectOnly(parsed, ['to']);
       const to = parsed.options.get('to');
       if (typeof to !== 'string' || to.trim() === '')
-        throw new UsageError('message needs --to all, M, V or a show id');
+        throw new UsageError('message needs --to all, M, V, a show id or company:<number>');
       if (parsed.positional.length !== 1)
         throw new UsageError('message needs the text as one argument, in quotes');
       const fcm = await fcmFromEnv(io.env);
@@ -312,6 +302,13 @@ async function runCommand(command: string, args: string[], io: CliIo): Promise<v
       expectOnly(parsed, []);
       if (parsed.positional.length > 0) throw new UsageError('stats takes no arguments');
       await withDatabase(io, (db) => stats(db, io));
+      return;
+    }
+    case 'console': {
+      const parsed = parseArgs(args, []);
+      expectOnly(parsed, []);
+      if (parsed.positional.length > 0) throw new UsageError('console takes no arguments');
+      for (const line of describeConsole(loadConfig(io.env))) io.out(line);
       return;
     }
     default:

@@ -87,17 +87,11 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
     };
   }
 
-  // Kysely looks for its migration tables in every schema unless told which: a database with
-  // several shows (or test runs) side by side, one schema each, would find another's.
-  const migrationTableSchema =
-    dialect === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(kysely)).rows[0]?.schema
-      : undefined;
-  const migrator = new Migrator({
-    db: kysely,
-    provider: migrationProvider(dialect),
-    ...(migrationTableSchema ? { migrationTableSchema } : {}),
-  });
+  // Kysely looks for its own bookkeeping tables in every schema unless told which one: those of
+  // another show (or test run) in another schema of the same database would hide that this
+  // schema has none yet.
+  const migrationTableSchema = dialect === 'postgres' ? await currentSchema(kysely) : undefined;
+  const migrator = new Migrator({ db: kysely, provider: migrationProvider(dialect), migrationTableSchema });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await kysely.destroy();
@@ -116,6 +110,11 @@ export async function openShowDatabase(url: string): Promise<ShowDb> {
 
 export async function closeShowDatabase(db: ShowDb): Promise<void> {
   await db.kysely.destroy();
+}
+
+async function currentSchema(kysely: Kysely<ShowDatabase>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(kysely);
+  return rows[0]!.schema;
 }
 
 function errorText(error: unknown): string {

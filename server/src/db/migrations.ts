@@ -190,6 +190,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('push_tokens_token').unique().on('push_tokens').column('token').execute();
       },
     },
+    // The organiser console's message list: recipients and readers of a message from the index alone.
+    '0005_message_readers': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createIndex('message_recipients_read')
+          .on('message_recipients')
+          .columns(['message_id', 'read_flag'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -6,6 +6,7 @@ import type { ShowDb } from './database.js';
 import type { SettingKey, ShowDatabase, VisitsTable } from './schema.js';
 import { normaliseDateTime } from '../date-time.js';
 import { GAP_BETWEEN_BATCHES_MS, pause } from './sqlite-busy.js';
+import { messageRecipients } from './message-audience.js';
 
 export type Executor = Kysely<ShowDatabase>;
 
@@ -208,6 +209,7 @@ export async function addRecipients(
   );
 }
 
+/** 'all', 'M', 'V', a show id, or "company:" and a company number (see message-audience.ts). */
 export type MessageAudience = 'all' | 'M' | 'V' | string;
 
 export interface SentMessage {
@@ -219,30 +221,14 @@ export interface SentMessage {
 export const FAN_OUT_BATCH = 2000;
 
 /**
- * Stores an organiser's message for everybody, for the people of one company type, or for one
- * person (by show id), unread for each recipient. A big audience is written in short
+ * Stores an organiser's message for everybody, for the people of one company type, of one
+ * company, or for one person (by show id), unread for each recipient. A big audience is written in short
  * transactions, so that the server's writes are never kept waiting long; each recipient sees
  * the message as soon as their row is written.
  */
 export async function sendMessage(db: ShowDb, to: MessageAudience, text: string): Promise<SentMessage> {
   if (text.trim() === '') throw new ShowError('The message text is empty');
-  let recipients: string[];
-  if (to === 'all' || to === 'M' || to === 'V') {
-    let query = db.kysely
-      .selectFrom('attendees')
-      .innerJoin('companies', 'companies.id', 'attendees.company_id')
-      .select('attendees.u_id');
-    if (to !== 'all') query = query.where('companies.ct', '=', to);
-    recipients = (await query.orderBy('attendees.id').execute()).map((r) => r.u_id);
-  } else {
-    const person = await db.kysely
-      .selectFrom('attendees')
-      .select('u_id')
-      .where('u_id', '=', to)
-      .executeTakeFirst();
-    if (!person) throw new ShowError(`No attendee has the show id ${to}`);
-    recipients = [person.u_id];
-  }
+  const recipients = await messageRecipients(db, to);
   if (recipients.length === 0) throw new ShowError(`Nobody to send to: there are no attendees for "${to}"`);
 
   const messageId = await db.kysely.transaction().execute(async (trx) => {

@@ -1,6 +1,7 @@
-import { stringify } from 'csv-stringify/browser/esm/sync';
 import { format } from 'date-fns';
 import { noteTime } from '../shared/note-dates';
+import { LEAD_COLUMNS as SHARED_LEAD_COLUMNS } from '../shared/portable/lead-columns';
+import { spreadsheetCsv } from '../shared/portable/spreadsheet-csv';
 import type { IndexedPerson } from '../shared/people-index';
 import type { QueuedVisit } from '../shared/queued-visits';
 import { readGroups } from './note-groups';
@@ -21,18 +22,8 @@ export interface Lead {
   badgeText: string;
 }
 
-export const LEAD_COLUMNS = [
-  'Company',
-  'Person',
-  'Show Id',
-  'E-mail',
-  'Phone',
-  'Booth',
-  'Date',
-  'Note',
-  'Spiff Sale',
-  'Badge Text',
-] as const;
+/** The columns shared with the organiser's hand-over, then the badge text of an unidentified badge. */
+export const LEAD_COLUMNS = [...SHARED_LEAD_COLUMNS, 'Badge Text'] as const;
 
 /** A note's date in the phone's time zone, as spreadsheets read it ("2020-06-05 14:30"); empty when unreadable. */
 export function leadDate(value: unknown): string {
@@ -102,13 +93,10 @@ export function collectLeads(
   return leads;
 }
 
-/**
- * The leads as CSV text for spreadsheets: a header row, CR LF line ends, a byte-order mark so
- * that accented names survive, and every cell that a spreadsheet would run as a formula
- * (starting with =, +, - or @) escaped with a leading apostrophe.
- */
+/** The leads as CSV text for spreadsheets (`spreadsheetCsv`: formula cells escaped). */
 export function leadsCsv(leads: readonly Lead[]): string {
-  return stringify(
+  return spreadsheetCsv(
+    LEAD_COLUMNS,
     leads.map((lead) => [
       lead.company,
       lead.person,
@@ -121,13 +109,6 @@ export function leadsCsv(leads: readonly Lead[]): string {
       lead.spiffSale ? 'Yes' : 'No',
       lead.badgeText,
     ]),
-    {
-      header: true,
-      columns: [...LEAD_COLUMNS],
-      bom: true,
-      record_delimiter: 'windows',
-      escape_formulas: true,
-    },
   );
 }
 

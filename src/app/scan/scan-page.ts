@@ -9,7 +9,7 @@ import { AlertService } from '../services/alert-service';
 import { DataShareService } from '../services/data-share-service';
 import { SCAN_FAILURE_CODE } from '../shared/badge-text';
 import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
-import { shortenedForToast } from '../shared/toast-text';
+import { shortenedForToast } from '../shared/portable/toast-text';
 
 /**
  * Characters of the badge text in the toast: two or three lines at phone width. A badge can hold

@@ -1,12 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { firstCharacters } from '../shared/toast-text';
+import { shortenNotificationText } from '../shared/portable/toast-text';
 
-/** The notification text as the toast shows it: its first 50 characters, then "..." always. */
-export function shortenNotificationText(text: string): string {
-  return `${firstCharacters(text, 50).head}...`;
-}
+export { shortenNotificationText };
 
 /** The toast of a push notification that arrives while the app is in front. */
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,7 @@
 // Texts cut short for a toast, on character boundaries: a cut never leaves half an emoji or a
-// letter without its accent, which the toast would draw as a replacement mark.
+// letter without its accent, which the toast would draw as a replacement mark. The show server
+// imports this folder too (its package.json makes the files ES modules for Node), so the
+// organiser console's preview cuts a message exactly as the phones will.
 
 /** Splits a text into the characters a reader sees; null where the engine cannot. */
 export type CharacterSplitter = ((text: string) => Iterable<string>) | null;
@@ -48,4 +50,12 @@ export function firstCharacters(text: string, limit: number, split = defaultSpli
 export function shortenedForToast(text: string, limit: number): string {
   const { head, cut } = firstCharacters(text, limit);
   return cut ? `${head}…` : head;
+}
+
+/**
+ * A notification text as the toast of a message that arrives while the app is in front shows
+ * it: its first 50 characters, then "..." always. The organiser console previews it the same way.
+ */
+export function shortenNotificationText(text: string): string {
+  return `${firstCharacters(text, 50).head}...`;
 }
