@@ -478,7 +478,7 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
       expect(sent.json.lines).toEqual([
         `Stored message ${sent.json.pushNotificationId} for ${recipients} recipient${recipients === 1 ? '' : 's'} (unread)`,
         `Delivered: 0 sent (0 web, 0 phones), 0 failed, ${recipients} without a push token`,
-        'Phone push is off: FCM_CREDENTIALS is not set, so 0 phones got no notification (the message is stored and shows in the app)',
+        'Phone push is off: FCM_CREDENTIALS is not set; no recipient has signed in on a phone, so no notification was missed (the message is stored and shows in the app)',
       ]);
       const stored = await db.kysely
         .selectFrom('message_recipients')
