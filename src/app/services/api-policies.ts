@@ -7,7 +7,6 @@ import type { ApiResponse } from '../models/wire-records';
 import { isRecord } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NO_ANSWER_FALLBACK, failureKind, type NoAnswerFallback } from './interceptor/answer-check';
-import { TokenInterceptor } from './interceptor/token-interceptor';
 import { STORED_COPY_TAG, UNCHANGED } from './interceptor/unchanged-answer-interceptor';
 import { BackendReach } from './backend-reach';
 import { NetworkService } from './network-service';
@@ -95,9 +94,9 @@ function valueOrNullAfter<T>(
 /**
  * The read and write policies of the back-end client and its read-through cache, written once.
  * The connection status is taken when an operation is called, not when it is subscribed. A
- * request that gets no answer from the back-end is treated as offline for that request: a read
- * delivers its stored copy (and only without one reports the failure), and a write is queued by
- * the API client.
+ * request that gets no answer from the back-end is treated as offline for that request, without
+ * an alert: a read delivers its stored copy (null when there is none), an online-only read fails,
+ * and a write is queued by the API client.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiPolicies {
@@ -106,7 +105,6 @@ export class ApiPolicies {
   private readonly network = inject(NetworkService);
   private readonly reach = inject(BackendReach);
   private readonly settings = inject(NO_ANSWER_SETTINGS);
-  private readonly failures = inject(TokenInterceptor);
   /**
    * The validators of the stored copies, read from the store once per run: `live` holds those of
    * copies known to be stored, `saved` what the store holds.
@@ -138,12 +136,15 @@ export class ApiPolicies {
     return this.isOffline() ? this.localRead<T>(suffix) : this.freshOrStored<T>(path, suffix);
   }
 
-  /** Back-end only; refused at the call itself when offline, not forced, or the back-end is silent. */
+  /**
+   * Back-end only; refused at the call itself when offline, not forced, or the back-end is
+   * silent. Without an answer it fails as it does offline: without an alert.
+   */
   onlineOnly<T>(path: string, forceRefresh: boolean): Observable<ApiResponse<T> | null> {
     if (this.isOffline() || !forceRefresh || this.isSilent()) {
       throw new Error('OFFLINE');
     }
-    return this.http.get<ApiResponse<T>>(this.url(path));
+    return this.http.get<ApiResponse<T>>(this.url(path), { context: fallback('as-offline') });
   }
 
   /** Refuses at the call itself when offline (the caller then goes on without sending). */
@@ -177,7 +178,7 @@ export class ApiPolicies {
       switchMap((tags) =>
         this.http.get<ApiResponse<T> | typeof UNCHANGED>(this.url(path), {
           observe: 'response',
-          context: fallback('stored-copy').set(STORED_COPY_TAG, tags.live[suffix] ?? null),
+          context: fallback('as-offline').set(STORED_COPY_TAG, tags.live[suffix] ?? null),
         }),
       ),
       map((response) => {
@@ -221,8 +222,8 @@ export class ApiPolicies {
   }
 
   /**
-   * The back-end's answer, stored. Without an answer the stored copy, as offline; while the
-   * back-end is silent a stored copy is served at once, without asking.
+   * The back-end's answer, stored. Without an answer the stored copy, or null when there is
+   * none, as offline; while the back-end is silent a stored copy is served at once, without asking.
    */
   private freshOrStored<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
     if (!this.isSilent()) {
@@ -235,26 +236,13 @@ export class ApiPolicies {
 
   private fetchAndStore<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
     return this.http
-      .get<ApiResponse<T>>(this.url(path), { observe: 'response', context: fallback('stored-copy') })
+      .get<ApiResponse<T>>(this.url(path), { observe: 'response', context: fallback('as-offline') })
       .pipe(
         map((response) => this.storeAnswer(suffix, response.body, response.headers.get('ETag'))),
         catchError((error: unknown) =>
-          failureKind(error) === 'no-answer' ? this.storedInstead<T>(suffix, error) : throwError(() => error),
+          failureKind(error) === 'no-answer' ? this.localRead<T>(suffix) : throwError(() => error),
         ),
       );
-  }
-
-  /** The stored copy in place of an answer that did not come; without one the failure is reported and delivered. */
-  private storedInstead<T>(suffix: string, error: unknown): Observable<ApiResponse<T>> {
-    return defer(() => this.getLocalData<ApiResponse<T>>(suffix).catch(() => null)).pipe(
-      map((copy) => {
-        if (copy === null) {
-          this.failures.reportFailure(error);
-          throw error;
-        }
-        return copy;
-      }),
-    );
   }
 
   /**

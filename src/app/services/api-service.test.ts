@@ -213,13 +213,13 @@ describe('ApiService', () => {
       expect(delivered).toEqual({ result: '1.0', statusCode: 200 });
     });
 
-    it('without a stored copy is reported once and delivered as the failure', async () => {
+    it('without a stored copy delivers null, as offline, without an alert', async () => {
       await setUp('wifi');
-      const failure = firstValueFrom(api.getAgenda(true)).catch((error: unknown) => error);
+      const delivered = firstValueFrom(api.getAgenda(true));
       bed.backend.expectOne('/api/agenda/get').error(new ProgressEvent('error'));
-      expect(await failure).toBeInstanceOf(HttpErrorResponse);
+      expect(await delivered).toBeNull();
       await vi.advanceTimersByTimeAsync(50);
-      expect(shownAlerts().map((alert) => alert.header)).toEqual([' Something went wrong']);
+      expect(shownAlerts()).toEqual([]);
     });
 
     it('keeps the back-end silent for a while: stored copies come at once, a missing one is still asked for', async () => {
@@ -251,13 +251,13 @@ describe('ApiService', () => {
       expect(await again).toEqual(NEW);
     });
 
-    it('that is online only keeps its alert', async () => {
+    it('that is online only fails as it does offline, without an alert', async () => {
       await setUp('wifi');
       const failure = firstValueFrom(api.getLastNote(41, 99, true)).catch((error: unknown) => error);
       bed.backend.expectOne('/api/Visits/GetLastNotes/41/99').error(new ProgressEvent('error'));
       expect(await failure).toBeInstanceOf(HttpErrorResponse);
       await vi.advanceTimersByTimeAsync(50);
-      expect(shownAlerts()).toHaveLength(1);
+      expect(shownAlerts()).toEqual([]);
     });
   });
 

@@ -126,8 +126,8 @@ describe('the answer check of every request', () => {
   const refused: Failure = (r) => r.flush({ reason: 'no' }, { status: 400, statusText: 'Bad' });
   it.each<{ fallback: NoAnswerFallback; failure: string; fail: Failure; alerts: number }>([
     { fallback: 'none', failure: 'no answer', fail: lost, alerts: 1 },
-    { fallback: 'stored-copy', failure: 'no answer', fail: lost, alerts: 0 },
-    { fallback: 'stored-copy', failure: 'a 500', fail: failedOn, alerts: 1 },
+    { fallback: 'as-offline', failure: 'no answer', fail: lost, alerts: 0 },
+    { fallback: 'as-offline', failure: 'a 500', fail: failedOn, alerts: 1 },
     { fallback: 'queue', failure: 'no answer', fail: lost, alerts: 0 },
     { fallback: 'queue', failure: 'a portal page', fail: (r) => r.flush('<html>'), alerts: 0 },
     { fallback: 'queue', failure: 'a 500', fail: failedOn, alerts: 0 },

@@ -78,7 +78,7 @@ describe('telling an answer of the back-end from none', () => {
 
   it.each<[NoAnswerFallback, FailureKind[]]>([
     ['none', []],
-    ['stored-copy', ['no-answer']],
+    ['as-offline', ['no-answer']],
     ['queue', ['no-answer', 'server-error']],
   ])('a sender with fallback %s takes over %j', (fallback, taken) => {
     const kinds: FailureKind[] = ['no-answer', 'server-error', 'refused'];

@@ -83,12 +83,13 @@ export function failureKind(error: unknown): FailureKind {
 }
 
 /** What the sender of a request does itself when the back-end does not answer it. */
-export type NoAnswerFallback = 'none' | 'stored-copy' | 'queue';
+export type NoAnswerFallback = 'none' | 'as-offline' | 'queue';
 
 /**
- * On a request whose sender takes over its failures without an answer: `stored-copy` serves the
- * stored copy when there is no answer, `queue` queues the request when there is no answer or the
- * back-end failed on it (5xx). The failure alert is then not shown for those.
+ * On a request whose sender takes over its failures without an answer: `as-offline` goes on as
+ * it does offline when there is no answer (a read's stored copy), `queue` queues the request when
+ * there is no answer or the back-end failed on it (5xx). The failure alert is then not shown for
+ * those.
  */
 export const NO_ANSWER_FALLBACK = new HttpContextToken<NoAnswerFallback>(() => 'none');
 
@@ -97,7 +98,7 @@ export function takesOver(fallback: NoAnswerFallback, kind: FailureKind): boolea
   switch (fallback) {
     case 'queue':
       return kind !== 'refused';
-    case 'stored-copy':
+    case 'as-offline':
       return kind === 'no-answer';
     default:
       return false;

@@ -23,7 +23,7 @@ export const SLOW_REQUEST_MS = 8000;
  * Decorates every request with the API key, warns when a request is slow and reports every
  * failure with one alert, so that screens never report failures themselves; except the
  * failures that the sender takes over (`NO_ANSWER_FALLBACK`): a write queued, or a read served
- * from its stored copy, is not also reported as failed.
+ * as offline, is not also reported as failed.
  */
 @Injectable({ providedIn: 'root' })
 export class TokenInterceptor implements HttpInterceptor {
@@ -44,20 +44,15 @@ export class TokenInterceptor implements HttpInterceptor {
           },
           error: (error: unknown) => {
             console.error('request failed', decorated.method, decorated.urlWithParams, error);
-            // A sender that queues the request or serves its stored copy reports that itself.
+            // A sender that queues the request, or goes on as offline, is not reported as failed.
             if (!takesOver(decorated.context.get(NO_ANSWER_FALLBACK), failureKind(error))) {
-              this.reportFailure(error);
+              const status = error instanceof HttpErrorResponse ? error.status : 0;
+              void this.presentAlert(status, failureReason(error));
             }
           },
         }),
       );
     });
-  }
-
-  /** The failure alert of a failed request; for a sender whose own way out was closed, too. */
-  reportFailure(error: unknown): void {
-    const status = error instanceof HttpErrorResponse ? error.status : 0;
-    void this.presentAlert(status, failureReason(error));
   }
 
   async slowInternet(): Promise<void> {
