@@ -25,9 +25,12 @@ export function notAnswered(why: Silence, url: string | null): HttpErrorResponse
   });
 }
 
-/** The back-end's answer envelope `{ result, statusCode }`; a `result` of null counts. */
+/**
+ * The back-end's answer envelope `{ result, statusCode }`, whatever its fields hold (a `result`
+ * of null counts; wrongly typed fields are the readers' to survive, not a sign of a portal).
+ */
 export function isAnswerEnvelope(body: unknown): boolean {
-  return isRecord(body) && 'result' in body && typeof body['statusCode'] === 'number';
+  return isRecord(body) && 'result' in body && 'statusCode' in body;
 }
 
 /**
