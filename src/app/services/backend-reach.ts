@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
 import { NO_ANSWER_SETTINGS } from './no-answer-settings';
 
 /**
@@ -10,17 +11,34 @@ import { NO_ANSWER_SETTINGS } from './no-answer-settings';
 export class BackendReach {
   private readonly holdMs = inject(NO_ANSWER_SETTINGS).silenceHoldMs;
   private silentUntil = 0;
+  private unansweredSinceAnswer = false;
+  private lastAnswerAt = Number.NEGATIVE_INFINITY;
+  private readonly back = new Subject<void>();
+
+  /** Tells when the back-end answers again after a request it left unanswered. */
+  readonly answersAgain = this.back.asObservable();
 
   unanswered(): void {
     this.silentUntil = Date.now() + this.holdMs;
+    this.unansweredSinceAnswer = true;
   }
 
   answered(): void {
     this.silentUntil = 0;
+    this.lastAnswerAt = Date.now();
+    if (this.unansweredSinceAnswer) {
+      this.unansweredSinceAnswer = false;
+      this.back.next();
+    }
   }
 
   /** True while the back-end's last request went unanswered, for the hold after it. */
   isSilent(): boolean {
     return Date.now() < this.silentUntil;
+  }
+
+  /** True when the back-end answered a request at or after `time` (ms since 1970). */
+  answeredSince(time: number): boolean {
+    return this.lastAnswerAt >= time;
   }
 }

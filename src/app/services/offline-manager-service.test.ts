@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
 import { environment } from '../../environments/environment';
@@ -521,6 +522,33 @@ describe('OfflineManagerService', () => {
       posts().forEach((request) => request.error(new ProgressEvent('error')));
       await settle();
       expect((await postsAt(STEPS[0]! - 50)).length).toBe(1);
+      bed.backend.match(() => true);
+    });
+
+    it('sends at once, not at its next retry, once the back-end answers a read again', async () => {
+      const entry = await queuedWhileOnline();
+      const http = TestBed.inject(HttpClient);
+      http.get('/api/agenda/get').subscribe({ error: () => undefined });
+      bed.backend.expectOne('/api/agenda/get').error(new ProgressEvent('error'));
+      await settle();
+      expect(posts()).toEqual([]);
+      http.get('/api/agenda/get').subscribe();
+      bed.backend.expectOne('/api/agenda/get').flush({ result: [], statusCode: 200 });
+      await settle();
+      expect(posts().map((request) => request.request.body)).toEqual([entry.data]);
+      bed.backend.match(() => true);
+    });
+
+    it('tries once more at once when the back-end answered while the replay went unanswered', async () => {
+      const entry = await queuedWhileOnline();
+      await vi.advanceTimersByTimeAsync(STEPS[0]! + 100);
+      const [stuck] = posts();
+      // A read is answered while the replay's request hangs on a silent network.
+      TestBed.inject(HttpClient).get('/api/agenda/get').subscribe();
+      bed.backend.expectOne('/api/agenda/get').flush({ result: [], statusCode: 200 });
+      stuck!.error(new ProgressEvent('error'));
+      await settle();
+      expect(posts().map((request) => request.request.body)).toEqual([entry.data]);
       bed.backend.match(() => true);
     });
 

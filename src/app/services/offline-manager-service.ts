@@ -7,6 +7,7 @@ import type { OfflineAction } from '../models/offline-action';
 import type { ApiResponse, Company } from '../models/wire-records';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiPolicies, myNotesEndpoint } from './api-policies';
+import { BackendReach } from './backend-reach';
 import { CrossTabLock } from './cross-tab-lock';
 import { failureKind } from './interceptor/answer-check';
 import { NetworkService } from './network-service';
@@ -28,13 +29,18 @@ import { UpdatehomepageService } from './updatehomepage-service';
 /** What started a replay: the connection coming back (or the start), a retry, the app back in front. */
 type ReplayTrigger = 'connection' | 'retry' | 'resume';
 
-/** What a replay left: whether it sent anything, and whether an entry stays for lack of an answer. */
+/**
+ * What a replay left: how many it sent, whether an entry stays for lack of an answer or a
+ * failure of the back-end (worth trying again), and whether one stays after a failure of the
+ * back-end (which answered, so it is not tried again at once).
+ */
 interface ReplayOutcome {
   sent: number;
   unanswered: boolean;
+  serverFailed: boolean;
 }
 
-const NOTHING_SENT: ReplayOutcome = { sent: 0, unanswered: false };
+const NOTHING_SENT: ReplayOutcome = { sent: 0, unanswered: false, serverFailed: false };
 
 /**
  * The offline queue of POST requests and its replay. Every read-modify-write of the queue
@@ -52,6 +58,7 @@ export class OfflineManagerService {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly locks = inject(CrossTabLock);
+  private readonly reach = inject(BackendReach);
 
   private pendingData = false;
   private readonly changeCount = signal(0);
@@ -66,6 +73,16 @@ export class OfflineManagerService {
    * showing either reads them again.
    */
   readonly changes = this.changeCount.asReadonly();
+
+  constructor() {
+    // A back-end heard again (a screen's read answered) need not wait for the next retry.
+    this.reach.answersAgain.subscribe(() => {
+      if (this.retryTimer !== null && this.isOnline()) {
+        this.cancelRetry();
+        void this.whenOnline('retry');
+      }
+    });
+  }
 
   /** The queue as stored, read in turn with the appends and removals. */
   queuedRequests(): Promise<OfflineAction[]> {
@@ -145,9 +162,11 @@ export class OfflineManagerService {
       ),
     );
     const sent = operations.filter((_, index) => answers[index]?.status === 'fulfilled');
-    const unanswered = answers.some(
-      (answer) => answer.status === 'rejected' && failureKind(answer.reason) !== 'refused',
+    const failures = answers.flatMap((answer) =>
+      answer.status === 'rejected' ? [failureKind(answer.reason)] : [],
     );
+    const unanswered = failures.some((kind) => kind !== 'refused');
+    const serverFailed = failures.includes('server-error');
     if (sent.length === operations.length) {
       this.pendingData = false;
       const me = await person;
@@ -167,7 +186,7 @@ export class OfflineManagerService {
       this.pendingData = true;
     }
     await this.removeFromQueue(sent);
-    return { sent: sent.length, unanswered };
+    return { sent: sent.length, unanswered, serverFailed };
   }
 
   /** The person's notes, with the same request, cache entry and policy as the API client's. */
@@ -192,6 +211,7 @@ export class OfflineManagerService {
       return;
     }
     this.replayRunning = true;
+    const startedAt = Date.now();
     let outcome = NOTHING_SENT;
     try {
       // Another tab's replay ends before this one reads the queue, so it sees what is left.
@@ -219,7 +239,12 @@ export class OfflineManagerService {
     if (trigger !== 'connection' && outcome.sent > 0) {
       this.homepage.onFirstComponentButtonClick();
     }
-    if (outcome.unanswered) {
+    const heardMeanwhile = !outcome.serverFailed && this.reach.answeredSince(startedAt);
+    if (outcome.unanswered && heardMeanwhile && this.replayWanted === null) {
+      // The back-end answered something while this replay's requests went unanswered (a silent
+      // network's requests give up only at their timeout): once more now.
+      this.replayWanted = 'retry';
+    } else if (outcome.unanswered) {
       this.retryLater();
     } else if (outcome.sent > 0) {
       this.retryAttempt = 0;
