@@ -15,7 +15,7 @@ import {
   REQUEST_TIMEOUT_MS,
   deadNetwork,
 } from '../e2e/helpers/dead-network.ts';
-import { type Cast, castOf, exposeAppServices, openNoteScreen } from '../e2e/helpers/fault-matrix.ts';
+import { type Cast, castOf, exposeAppServices } from '../e2e/helpers/fault-matrix.ts';
 import { PHONE_CONTEXT, reportOffline } from '../e2e/helpers/phone.ts';
 import { type ShowServer, show, startShowServer } from '../e2e/helpers/show-server.ts';
 import { storedPerson } from '../e2e/helpers/sign-in.ts';
@@ -159,10 +159,31 @@ async function onlineHome(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** Opens the add notes screen of a fresh page for a person, as a directory does, and waits for its form. */
+async function openNoteScreen(page: Page, cast: Cast): Promise<void> {
+  await page.evaluate(
+    ({ company, member }) => {
+      const app = window as unknown as {
+        __kovantShare: Record<string, (value: unknown) => void>;
+        __kovantRouter: { navigateByUrl(url: string): Promise<boolean> };
+      };
+      app.__kovantShare['setCompany']!(company);
+      app.__kovantShare['setMember']!(member);
+      app.__kovantShare['setAddNoteBackUrl']!('home');
+      void app.__kovantRouter.navigateByUrl('/tabs/add-notes');
+    },
+    { company: { ...cast.vendor, members: [] }, member: cast.onScreen[0] },
+  );
+  await waitForPath(page, '/tabs/add-notes');
+  const form = noteForm(page, 'app-add-notes');
+  await form.userName.filter({ hasText: cast.onScreen[0].n }).waitFor({ timeout: 60_000 });
+  await form.submit.waitFor({ timeout: 60_000 });
+}
+
 /** SUBMIT on the add notes screen after the network died while the note was typed: ms until "stored locally". */
 async function submitOnDeadNetwork(context: BrowserContext, cast: Cast, kind: DeadNetwork, note: string) {
   const page = await onlineHome(context);
-  await openNoteScreen(page, cast.vendor, cast.onScreen[0]);
+  await openNoteScreen(page, cast);
   await deadNetwork(page, kind);
   const form = noteForm(page, 'app-add-notes');
   await form.note.fill(note);
