@@ -262,6 +262,27 @@ describe('LandingPage', () => {
       },
     );
 
+    it('waits as ever for a back-end that has begun to answer, however long its lists take', async () => {
+      const { bed, page } = await openScreenAt('landing', LandingPage, {
+        initialStore: { ...STORED_COPIES, ME: storedPerson({}) },
+        providers: SHORT_PATIENCE,
+      });
+      const done = page.preload();
+      await settle();
+      const group1 = openRequests(bed.http);
+      group1[5]!.flush({ result: '9.9', statusCode: 200 });
+      await new Promise((resolve) => setTimeout(resolve, 4 * PATIENCE_MS));
+      expect(bed.router.url).toBe('/landing');
+      group1.slice(0, 5).forEach((request) => request.flush({ result: [], statusCode: 200 }));
+      await settle();
+      const group2 = openRequests(bed.http);
+      await new Promise((resolve) => setTimeout(resolve, 4 * PATIENCE_MS));
+      expect(bed.router.url).toBe('/landing');
+      group2.forEach((request) => request.flush({ result: [], statusCode: 200 }));
+      await done;
+      expect(bed.router.url).toBe('/tabs/home');
+    });
+
     it('with the copies stored, goes home from them when every request fails without an answer', async () => {
       const { bed, page } = await openScreenAt('landing', LandingPage, {
         initialStore: { ...STORED_COPIES, ME: storedPerson({}) },

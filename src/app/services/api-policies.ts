@@ -200,8 +200,13 @@ export class ApiPolicies {
           : throwError(() => error),
       ),
     );
-    // A back-end that has not begun to answer does not hold up a start that has its copy.
-    return valueOrNullAfter(refresh, this.settings.preloadPatienceMs, () => this.hasCopy(suffix));
+    // A back-end that has not begun to answer does not hold up a start that has its copy; one
+    // heard lately is alive, and its answers are waited for as ever.
+    return valueOrNullAfter(
+      refresh,
+      this.settings.preloadPatienceMs,
+      async () => !this.reach.recentlyHeard() && (await this.hasCopy(suffix)),
+    );
   }
 
   /** The stored answer, or null when nothing is stored. */

@@ -13,6 +13,7 @@ export class BackendReach {
   private silentUntil = 0;
   private unansweredSinceAnswer = false;
   private lastAnswerAt = Number.NEGATIVE_INFINITY;
+  private lastHeardAt = Number.NEGATIVE_INFINITY;
   private readonly back = new Subject<void>();
 
   /** Tells when the back-end answers again after a request it left unanswered. */
@@ -23,9 +24,14 @@ export class BackendReach {
     this.unansweredSinceAnswer = true;
   }
 
+  /** The back-end began to answer a request (its headers came); the answer may still fail. */
+  heard(): void {
+    this.lastHeardAt = Date.now();
+  }
+
   answered(): void {
     this.silentUntil = 0;
-    this.lastAnswerAt = Date.now();
+    this.lastAnswerAt = this.lastHeardAt = Date.now();
     if (this.unansweredSinceAnswer) {
       this.unansweredSinceAnswer = false;
       this.back.next();
@@ -35,6 +41,11 @@ export class BackendReach {
   /** True while the back-end's last request went unanswered, for the hold after it. */
   isSilent(): boolean {
     return Date.now() < this.silentUntil;
+  }
+
+  /** True when the back-end began to answer a request within the hold's while. */
+  recentlyHeard(): boolean {
+    return Date.now() - this.lastHeardAt < this.holdMs;
   }
 
   /** True when the back-end answered a request at or after `time` (ms since 1970). */

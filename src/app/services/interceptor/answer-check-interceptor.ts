@@ -32,8 +32,10 @@ export const answerCheckInterceptor: HttpInterceptorFn = (request, next) => {
   const shown = (event: HttpEvent<unknown>) => request.reportProgress || !PROGRESS.includes(event.type);
   return next(request.clone({ reportProgress: true })).pipe(
     timeout({ each: requestTimeoutMs, with: () => throwError(() => notAnswered('timeout', url)) }),
-    filter(shown),
     map((event) => {
+      if (event.type === HttpEventType.ResponseHeader) {
+        reach.heard();
+      }
       if (event instanceof HttpResponse) {
         const problem = request.responseType === 'json' ? answerProblem(event, url, base) : null;
         if (problem) {
@@ -43,6 +45,7 @@ export const answerCheckInterceptor: HttpInterceptorFn = (request, next) => {
       }
       return event;
     }),
+    filter(shown),
     catchError((error: unknown) => {
       // A success or redirect status whose body could not be read is not the back-end's answer.
       const failure =
