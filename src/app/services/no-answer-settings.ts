@@ -13,8 +13,9 @@ export interface NoAnswerSettings {
   /** How long after a request went unanswered reads use stored copies and writes go to the queue at once. */
   silenceHoldMs: number;
   /**
-   * How long the start-up refresh of a stored copy waits for the back-end to begin answering
-   * before the start goes on with the copy (the request goes on and stores what it gets).
+   * How long the start-up refresh of a stored copy waits for a back-end not heard lately to
+   * begin answering, before the start goes on with the copy (the request goes on and stores
+   * what it gets).
    */
   preloadPatienceMs: number;
 }
