@@ -18,6 +18,8 @@ export interface RunCount {
   twice: number;
   /** Visits the phone posted more than once: after a failure, or a lost answer (stored once). */
   postedAgain: number;
+  /** Visits the app reported as sent while they waited in its queue; counted by the cases of a dead network. */
+  reportedBoth?: number;
 }
 
 /** Adds a run to the matrix's report, to be printed at the end of the suite. */
@@ -36,16 +38,31 @@ export function matrixTable(file: string): string | null {
   if (runs.length === 0) return null;
   const byCase = new Map<string, RunCount[]>();
   for (const run of runs) byCase.set(run.case, [...(byCase.get(run.case) ?? []), run]);
-  const header = ['case', 'runs', 'visits', 'stored', 'kept', 'missing', 'twice', 'posted again'];
+  const header = [
+    'case',
+    'runs',
+    'visits',
+    'stored',
+    'kept',
+    'missing',
+    'twice',
+    'posted again',
+    'sent and queued',
+  ];
   const rows = [...byCase.entries()]
     .sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true }))
     .map(([name, list]) => {
       const sum = (key: 'visits' | 'stored' | 'kept' | 'missing' | 'twice' | 'postedAgain') =>
         String(list.reduce((total, run) => total + run[key], 0));
+      // Only the cases that check it have a count of visits reported both sent and queued.
+      const both = list.some((run) => run.reportedBoth !== undefined)
+        ? String(list.reduce((total, run) => total + (run.reportedBoth ?? 0), 0))
+        : '-';
       return [name, String(list.length), sum('visits'), sum('stored'), sum('kept')].concat(
         sum('missing'),
         sum('twice'),
         sum('postedAgain'),
+        both,
       );
     });
   const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i]!.length)));

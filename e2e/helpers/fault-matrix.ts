@@ -19,7 +19,7 @@ import {
   writeStore,
 } from './store.ts';
 import { type RunCount, SEED, reportRun } from './fault-matrix-report.ts';
-import { eventually, pathOf, pause, screen, waitForPath } from './ui.ts';
+import { QUEUED_TOAST, eventually, pathOf, pause, screen, waitForPath } from './ui.ts';
 import { noteForm, noteScreenEntries, waitForNoteScreenEntry } from './visit.ts';
 
 /** Runs per case: at least 20, more with FAULT_MATRIX_RUNS. */
@@ -104,6 +104,13 @@ export async function exposeAppServices(page: Page): Promise<void> {
           document.addEventListener(type, (event) => note(type + ' ' + event.target.tagName), true);
         }
         document.addEventListener('click', (event) => note('click ' + event.target.tagName), true);
+        // Every toast the app shows, in order: what the app told the user about each visit.
+        const toasts = (window.__kovantToasts = []);
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes)
+              if (node.nodeName === 'ION-TOAST') toasts.push(node);
+        }).observe(document.body, { childList: true, subtree: true });
         let shown = '';
         new MutationObserver(() => {
           const form = document.querySelector('app-add-notes app-visit-note-form');
@@ -116,19 +123,29 @@ export async function exposeAppServices(page: Page): Promise<void> {
   );
 }
 
+/** What the app said of a visit: recorded on the back-end, or kept in the queue for later. */
+export type Told = 'sent' | 'queued';
+
 /**
  * Records visits one after another through the app's API client, as the note screens do:
- * online they are posted, offline they go into the queue. Resolves once each is recorded or
- * queued; a failure is given back as the note that failed.
+ * online they are posted, offline (or without an answer) they go into the queue. Resolves once
+ * each is recorded or queued, with what the client said of each (its answer, or the queued
+ * entry); a failure is given back as the note that failed.
  */
-export async function recordVisits(page: Page, cast: Cast, notes: string[], to: Person[] = cast.visited) {
+export async function recordVisitsTold(
+  page: Page,
+  cast: Cast,
+  notes: string[],
+  to: Person[] = cast.visited,
+): Promise<{ failed: string[]; told: Map<string, Told> }> {
   const me = storedPerson(cast.company, cast.writer);
-  return page.evaluate(
+  const result = await page.evaluate(
     async ({ me, notes, to }) => {
       const api = (
         window as unknown as { __kovantApi: { recordVisitEvent(v: unknown): { subscribe(o: object): void } } }
       ).__kovantApi;
       const failed: string[] = [];
+      const told: [string, 'sent' | 'queued'][] = [];
       for (const [i, notes_] of notes.entries()) {
         const person = to[i % to.length]!;
         const visit = {
@@ -144,6 +161,11 @@ export async function recordVisits(page: Page, cast: Cast, notes: string[], to: 
         };
         await new Promise<void>((resolve) =>
           api.recordVisitEvent(visit).subscribe({
+            // A queued entry carries its address and queue id; the back-end's answer is its envelope.
+            next: (value: unknown) => {
+              const queued = typeof value === 'object' && value !== null && 'url' in value && 'id' in value;
+              told.push([notes_, queued ? 'queued' : 'sent']);
+            },
             complete: resolve,
             error: () => {
               failed.push(notes_);
@@ -152,10 +174,48 @@ export async function recordVisits(page: Page, cast: Cast, notes: string[], to: 
           }),
         );
       }
-      return failed;
+      return { failed, told };
     },
     { me, notes, to },
   );
+  return { failed: result.failed, told: new Map(result.told) };
+}
+
+/** `recordVisitsTold` for the failures only. */
+export async function recordVisits(page: Page, cast: Cast, notes: string[], to: Person[] = cast.visited) {
+  return (await recordVisitsTold(page, cast, notes, to)).failed;
+}
+
+/** How many toasts the page has shown with this text since it was reached (see `exposeAppServices`). */
+export async function toastsShown(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (text) =>
+      ((window as unknown as { __kovantToasts?: { message?: unknown }[] }).__kovantToasts ?? []).filter(
+        (toast) => String(toast.message ?? '') === text,
+      ).length,
+    text,
+  );
+}
+
+/**
+ * Records one visit through the add notes screen (see `recordOnScreen`) and gives back what the
+ * screen said: queued when it showed the toast of a visit stored locally.
+ */
+export async function recordOnScreenTold(page: Page, cast: Cast, note: string, to?: Person): Promise<Told> {
+  const before = await toastsShown(page, QUEUED_TOAST);
+  await recordOnScreen(page, cast, note, to);
+  return (await toastsShown(page, QUEUED_TOAST)) > before ? 'queued' : 'sent';
+}
+
+/**
+ * The visits that the app reported as sent although they wait in the queue: reported both sent
+ * and queued. Read while the fault still holds, before any replay could send them.
+ */
+export async function toldSentButQueued(page: Page, told: Map<string, Told>): Promise<string[]> {
+  const queued = new Set(await queuedNotes(page, [...told.keys()]));
+  return [...told.entries()]
+    .filter(([note, said]) => said === 'sent' && queued.has(note))
+    .map(([note]) => note);
 }
 
 /** Records one visit through the add notes screen, opened from home, and waits for the way back. */
@@ -375,7 +435,7 @@ export async function countRun(
   server: ShowServer,
   label: { case: string; run: number },
   notes: readonly string[],
-  options: { kept?: readonly string[]; posted?: Map<string, number> } = {},
+  options: { kept?: readonly string[]; posted?: Map<string, number>; reportedBoth?: number } = {},
 ): Promise<RunCount> {
   const rows = await rowsPerNote(server, notes);
   const kept = new Set(options.kept ?? []);
@@ -388,18 +448,20 @@ export async function countRun(
     missing: values.filter(([note, n]) => n === 0 && !kept.has(note)).length,
     twice: values.filter(([, n]) => n > 1).length,
     postedAgain: notes.filter((note) => (options.posted?.get(note) ?? 0) > 1).length,
+    ...(options.reportedBoth === undefined ? {} : { reportedBoth: options.reportedBoth }),
   };
   reportRun(count);
   return count;
 }
 
-/** Asserts the goal of every run: nothing missing, nothing twice. */
+/** Asserts the goal of every run: nothing missing, nothing twice, nothing reported both sent and queued. */
 export function expectNothingLostNothingTwice(count: RunCount): void {
-  expect({ run: count.run, missing: count.missing, twice: count.twice }).toEqual({
+  expect({
     run: count.run,
-    missing: 0,
-    twice: 0,
-  });
+    missing: count.missing,
+    twice: count.twice,
+    reportedBoth: count.reportedBoth ?? 0,
+  }).toEqual({ run: count.run, missing: 0, twice: 0, reportedBoth: 0 });
 }
 
 /** Notes unique to one visit of one run of one case. */
@@ -418,8 +480,18 @@ export interface MatrixPhone {
  * A phone signed in as the writer, on the home screen with the stored copies in place, the
  * screens' code loaded (one visit online, not counted) and the app's services reachable.
  */
-export async function matrixPhone(server: ShowServer, cast: Cast, name: string): Promise<MatrixPhone> {
-  const phone = await launchPhone(server);
+export async function matrixPhone(
+  server: ShowServer,
+  cast: Cast,
+  name: string,
+  options: StageOptions = {},
+): Promise<MatrixPhone> {
+  const phone = await launchPhone(server, { start: options.clock !== true });
+  if (options.clock) {
+    // Time flows as usual; a case moves it on where the app waits for a timeout or a retry.
+    await phone.context.clock.install();
+    await phone.start();
+  }
   const posted = countPosts(phone.context);
   await eventually(async () => expect(await databaseNames(phone.page)).toContain('__kovantdb'));
   await waitForCopies(phone.page, PRELOAD_COPIES);
@@ -476,19 +548,28 @@ export interface MatrixStage {
   phones: MatrixPhone[];
 }
 
+export interface StageOptions {
+  /** Install Playwright's clock on the phones before the app loads, so that a case can move time on. */
+  clock?: boolean;
+}
+
 /**
  * Registers a case file's hooks: before its cases a show server, the cast and PHONES phones
  * named after `name`, handed to `ready`; after them the phones closed and the server stopped,
  * also when the start failed half-way.
  */
-export function useMatrixStage(name: string, ready: (stage: MatrixStage) => void): void {
+export function useMatrixStage(
+  name: string,
+  ready: (stage: MatrixStage) => void,
+  options: StageOptions = {},
+): void {
   let server: ShowServer | undefined;
   let phones: MatrixPhone[] = [];
   beforeAll(async () => {
     const started = (server = await startShowServer());
     const cast = await castOf(started);
     phones = await Promise.all(
-      Array.from({ length: PHONES }, (_, i) => matrixPhone(started, cast, `${name} ${i}`)),
+      Array.from({ length: PHONES }, (_, i) => matrixPhone(started, cast, `${name} ${i}`, options)),
     );
     ready({ server: started, cast, phones });
   }, 180_000);

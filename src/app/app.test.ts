@@ -136,6 +136,19 @@ describe('AppComponent', () => {
       bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush({ result: [], statusCode: 200 });
     });
 
+    it('replays what waits when the app comes back to the front, without a connection event', async () => {
+      const entry = { url: '/api/Visits/RecordVisitEvent', type: 'POST', data: { n: 1 }, time: 1, id: 'ab' };
+      await start({ initialStore: { [OFFLINE_QUEUE_KEY]: JSON.stringify([entry]) } });
+      // The replay at start got no answer.
+      bed.backend.expectOne(entry.url).error(new ProgressEvent('error'));
+      await vi.advanceTimersByTimeAsync(20);
+      bed.shell.resume();
+      await vi.advanceTimersByTimeAsync(20);
+      bed.backend.expectOne(entry.url).flush({ result: null, statusCode: 200 });
+      await vi.advanceTimersByTimeAsync(20);
+      expect(bed.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+    });
+
     it('keeps going when the status bar or splash screen refuses', async () => {
       bed = await configureServiceTestBed({ start: false, providers: [provideRouter(routes)] });
       vi.spyOn(bed.shell, 'setDefaultStatusBarStyle').mockRejectedValue(new Error('not implemented'));

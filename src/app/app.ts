@@ -92,6 +92,8 @@ export class AppComponent {
       .hideSplash()
       .catch((error: unknown) => console.error('hiding the splash screen failed', error));
     this.network.onNetworkChange().subscribe((status) => void this.offline.handleConnectionStatus(status));
+    // A network that came back to life sends no connection event: coming back to the app is a cue too.
+    this.shell.onResume(() => void this.offline.resumed());
     this.shell.onBackButton(0, () => this.onBackButton());
     this.startPushHandling();
   }

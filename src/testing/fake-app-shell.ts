@@ -16,6 +16,7 @@ export class FakeAppShell extends AppShell {
   statusBarStyled = 0;
   splashHidden = 0;
   private readonly handlers: BackHandler[] = [];
+  private readonly resumeHandlers = new Set<() => void>();
   private markReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.markReady = resolve));
   private readonly platform: PlatformName;
@@ -70,6 +71,19 @@ export class FakeAppShell extends AppShell {
     this.journal?.push('shell.hideSplash');
     this.splashHidden++;
     return Promise.resolve();
+  }
+
+  onResume(handler: () => void): () => void {
+    this.journal?.push('shell.onResume');
+    this.resumeHandlers.add(handler);
+    return () => this.resumeHandlers.delete(handler);
+  }
+
+  /** The app comes back to the front. */
+  resume(): void {
+    for (const handler of [...this.resumeHandlers]) {
+      handler();
+    }
   }
 
   /** Delivers one back press; false when no handler is registered. */

@@ -1,5 +1,12 @@
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, type Type } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  provideZonelessChangeDetection,
+  type EnvironmentProviders,
+  type Provider,
+  type Type,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -30,6 +37,8 @@ export interface PageTestBedOptions {
   startSession?: boolean;
   /** False leaves the connectivity monitor's initial status to the test. */
   startNetwork?: boolean;
+  /** Further providers, such as settings of the test's own. */
+  providers?: (Provider | EnvironmentProviders)[];
 }
 
 export interface PageTestBed {
@@ -57,7 +66,11 @@ export async function setUpPageTestBed(options: PageTestBedOptions): Promise<Pag
     connection: options.connection,
     initialStore: options.initialStore,
     start: options.startNetwork,
-    providers: [provideZonelessChangeDetection(), provideRouter([...options.pageRoute, ...ELSEWHERE])],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([...options.pageRoute, ...ELSEWHERE]),
+      ...(options.providers ?? []),
+    ],
   });
   if (options.startSession ?? true) {
     await TestBed.inject(AuthenticationService).start();

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { LoggedInUser } from '../models/logged-in-user';
 import { AuthenticationService } from '../services/authentication-service';
 import { NetworkService } from '../services/network-service';
+import { DEFAULT_NO_ANSWER_SETTINGS, NO_ANSWER_SETTINGS } from '../services/no-answer-settings';
 import { LandingPage } from './landing-page';
 import {
   describeRequest,
@@ -55,6 +56,31 @@ async function answerAll(bed: PageTestBed): Promise<string[]> {
   await settle();
   return requests.map(describeRequest);
 }
+
+/** Every cache entry of the preload, as a start before this one left them. */
+const STORED_COPIES: Record<string, unknown> = Object.fromEntries(
+  [
+    'VENDORATTENDEES',
+    'MEMBERATTENDEES',
+    'AGENDA',
+    'MEMBERCOMPANIES',
+    'VENDORCOMPANIES',
+    'VERSIONNUMBER',
+    'UNREADNOTIFICATION-V1001',
+    'MESSAGES-V1001',
+    'VISITEDCOMPANIES-7',
+    'MYNOTES-41',
+  ].map((suffix) => [`KOVANT-DEV-${suffix}`, { result: [], statusCode: 200 }]),
+);
+
+/** A short patience, so that the test waits for it for real. */
+const PATIENCE_MS = 50;
+const SHORT_PATIENCE = [
+  {
+    provide: NO_ANSWER_SETTINGS,
+    useValue: { ...DEFAULT_NO_ANSWER_SETTINGS, preloadPatienceMs: PATIENCE_MS },
+  },
+];
 
 describe('LandingPage', () => {
   afterEach(() => {
@@ -179,5 +205,112 @@ describe('LandingPage', () => {
     await page.preload();
     expect(bed.router.url).toBe(target);
     bed.http.verify();
+  });
+
+  describe('when the back-end does not answer', () => {
+    const stopped = (element: HTMLElement) => element.querySelector('.stopped')?.textContent?.trim() ?? '';
+    const tryAgain = (element: HTMLElement) => element.querySelector<HTMLElement>('ion-button.retry');
+
+    it('on a first start says the server could not be reached, and TRY AGAIN goes on once it answers', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { bed, page, element, render } = await openScreenAt('landing', LandingPage, {});
+      const done = page.preload();
+      await settle();
+      for (const request of openRequests(bed.http)) {
+        request.error(new ProgressEvent('error'));
+      }
+      await done;
+      await render();
+      expect(bed.router.url).toBe('/landing');
+      expect(stopped(element)).toBe(
+        "The show's server could not be reached. Check the Wi-Fi or mobile data, then try again.",
+      );
+      expect(element.querySelector('h2')?.textContent).toBe('Setting things up..');
+      expect(element.querySelector('ion-spinner')).toBeNull();
+      expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
+      expect(bed.fakes.store.keysStartingWith('KOVANT-DEV-')).toEqual([]);
+
+      tryAgain(element)!.click();
+      await render();
+      expect(stopped(element)).toBe('');
+      expect(element.querySelector('ion-spinner')).not.toBeNull();
+      expect(await answerAll(bed)).toEqual(GROUP_1);
+      await vi.waitFor(() => expect(bed.router.url).toBe('/login-type'));
+    });
+
+    it.each([
+      ['a signed-in person', { ME: storedPerson({}) }, '/tabs/home'],
+      ['nobody signed in', {}, '/login-type'],
+    ])(
+      'with the copies stored, goes on after a short patience for %s, the requests still under way',
+      async (_label, person, target) => {
+        const { bed, page } = await openScreenAt('landing', LandingPage, {
+          initialStore: { ...STORED_COPIES, ...person },
+          providers: SHORT_PATIENCE,
+        });
+        await page.preload();
+        expect(bed.router.url).toBe(target);
+        // Never answered, never abandoned: an answer that comes late is still stored.
+        const waiting = openRequests(bed.http);
+        expect(waiting.every((request) => !request.cancelled)).toBe(true);
+        waiting[2]!.flush({ result: 'late agenda', statusCode: 200 });
+        await settle();
+        expect(bed.fakes.store.data.get('KOVANT-DEV-AGENDA')).toEqual({
+          result: 'late agenda',
+          statusCode: 200,
+        });
+      },
+    );
+
+    it('waits as ever for a back-end that has begun to answer, however long its lists take', async () => {
+      const { bed, page } = await openScreenAt('landing', LandingPage, {
+        initialStore: { ...STORED_COPIES, ME: storedPerson({}) },
+        providers: SHORT_PATIENCE,
+      });
+      const done = page.preload();
+      await settle();
+      const group1 = openRequests(bed.http);
+      group1[5]!.flush({ result: '9.9', statusCode: 200 });
+      await new Promise((resolve) => setTimeout(resolve, 4 * PATIENCE_MS));
+      expect(bed.router.url).toBe('/landing');
+      group1.slice(0, 5).forEach((request) => request.flush({ result: [], statusCode: 200 }));
+      await settle();
+      const group2 = openRequests(bed.http);
+      await new Promise((resolve) => setTimeout(resolve, 4 * PATIENCE_MS));
+      expect(bed.router.url).toBe('/landing');
+      group2.forEach((request) => request.flush({ result: [], statusCode: 200 }));
+      await done;
+      expect(bed.router.url).toBe('/tabs/home');
+    });
+
+    it('with the copies stored, goes home from them when every request fails without an answer', async () => {
+      const { bed, page } = await openScreenAt('landing', LandingPage, {
+        initialStore: { ...STORED_COPIES, ME: storedPerson({}) },
+      });
+      const done = page.preload();
+      for (let group = 0; group < 2; group++) {
+        await settle();
+        for (const request of openRequests(bed.http)) {
+          request.flush('<html><title>Hall Wi-Fi</title></html>');
+        }
+      }
+      await done;
+      expect(bed.router.url).toBe('/tabs/home');
+      expect(bed.fakes.store.data.get('KOVANT-DEV-AGENDA')).toEqual({ result: [], statusCode: 200 });
+      expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
+    });
+
+    it('a failure with an answer still stops with its alert, and offers TRY AGAIN', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { bed, page, element, render } = await openScreenAt('landing', LandingPage, {});
+      const done = page.preload();
+      await settle();
+      openRequests(bed.http)[0]!.flush({ reason: 'down' }, { status: 500, statusText: 'Server Error' });
+      await done;
+      await render();
+      expect(stopped(element)).toBe("The show's data could not be loaded.");
+      expect(tryAgain(element)).not.toBeNull();
+      expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    });
   });
 });

@@ -1,23 +1,46 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { firstValueFrom, forkJoin, type Observable } from 'rxjs';
 import { AppShell } from '../platform/app-shell';
 import { ApiService } from '../services/api-service';
 import { AuthenticationService } from '../services/authentication-service';
+import { failureKind } from '../services/interceptor/answer-check';
 import { NetworkService } from '../services/network-service';
-import { allAnswered } from '../shared/all-answered';
 import { currentPerson } from '../shared/current-person';
 import { KovantLogo } from '../shared/kovant-logo';
 
 /**
+ * Where the preload is: under way, or stopped because the back-end did not answer and nothing
+ * was stored to go on with, or because it failed on a request (its alert has told why).
+ */
+export type PreloadState = 'loading' | 'unreachable' | 'failed';
+
+/**
+ * Starts the requests together, in the order given, and waits until all have answered: null
+ * then; else the first failure, which abandons the requests still under way.
+ */
+async function firstFailure(requests: readonly Observable<unknown>[]): Promise<{ error: unknown } | null> {
+  try {
+    await firstValueFrom(forkJoin(requests));
+    return null;
+  } catch (error: unknown) {
+    return { error };
+  }
+}
+
+/**
  * First screen of every run: stores the show's reference data, then sends the person home
- * (a confirmed person stored at start) or to sign-in. It shows none of what it fetches.
+ * (a confirmed person stored at start) or to sign-in. It shows none of what it fetches. When the
+ * back-end does not answer, the stored copies serve as they do offline; without them, or after a
+ * failure, the screen says so and offers to try again.
  */
 @Component({
   selector: 'app-landing',
-  imports: [IonContent, IonSpinner, IonSkeletonText, KovantLogo],
+  imports: [IonContent, IonSpinner, IonSkeletonText, IonButton, KovantLogo],
   templateUrl: './landing-page.html',
   styleUrl: './landing-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,19 +53,28 @@ export class LandingPage {
   private readonly router = inject(Router);
 
   protected readonly loadingText = 'Loading...';
+  protected readonly state = signal<PreloadState>('loading');
 
   ionViewDidEnter(): void {
     void this.preload();
   }
 
+  /** TRY AGAIN after a stop: the whole preload once more. */
+  protected retry(): void {
+    void this.preload();
+  }
+
   /** Resolves when the preload has navigated on, or has stopped on a failed request. */
   async preload(): Promise<void> {
+    this.state.set('loading');
     await this.shell.ready();
     // A forced read before the first real status would be served from the (maybe empty) store.
     await this.network.whenStarted();
     // Table order is the order the requests start in; a failure abandons the rest.
     // The answers are for the store only; copies the back-end confirms as current stay as they are.
-    if (!(await allAnswered(this.api.refreshReferenceData()))) {
+    const reference = await firstFailure(this.api.refreshReferenceData());
+    if (reference) {
+      this.state.set(failureKind(reference.error) === 'no-answer' ? 'unreachable' : 'failed');
       return;
     }
     // The authenticated flag is only settled once the session has read "ME".
@@ -52,14 +84,10 @@ export class LandingPage {
       await this.router.navigateByUrl('/login-type');
       return;
     }
-    if (
-      !(await allAnswered([
-        this.api.getUnreadNotification(me.userId, true),
-        this.api.getAllMessages(me.userId, true),
-        this.api.getAllVisitedCompanies(me.companyId, true),
-        this.api.getMyNotes(me.id, true),
-      ]))
-    ) {
+    const own = await firstFailure(this.api.refreshPersonData(me));
+    // The person's own lists are not needed to go on: without an answer home opens as offline.
+    if (own && failureKind(own.error) !== 'no-answer') {
+      this.state.set('failed');
       return;
     }
     await this.router.navigateByUrl('/tabs/home');

@@ -1,10 +1,10 @@
-import type { MarkAsRead, UserLogin, VisitEvent } from './wire-records';
+import type { MarkAsRead, RegisterEvent, UserLogin, VisitEvent } from './wire-records';
 
 /** One queued POST request, as kept in the offline queue. */
 export interface OfflineAction {
   url: string;
   type: string;
-  data: VisitEvent | MarkAsRead | UserLogin;
+  data: VisitEvent | MarkAsRead | UserLogin | RegisterEvent;
   time: number;
   id: string;
 }

@@ -106,6 +106,25 @@ describe.each([
     expect(presses).toBe(stopped);
   });
 
+  it('tells when the app is back in front: its page shown again, or the phone resuming it', async () => {
+    let resumes = 0;
+    const stop = shell.onResume(() => resumes++);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(resumes).toBe(0);
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(resumes).toBe(1);
+    document.dispatchEvent(new Event('resume'));
+    await vi.waitFor(() => expect(resumes).toBe(2));
+    stop();
+    document.dispatchEvent(new Event('visibilitychange'));
+    document.dispatchEvent(new Event('resume'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(resumes).toBe(2);
+    visibility.mockRestore();
+  });
+
   it('lets an open alert take the press first', async () => {
     let presses = 0;
     shell.onBackButton(0, () => presses++);

@@ -15,4 +15,9 @@ export abstract class AppShell {
   /** Dark content for a light background. */
   abstract setDefaultStatusBarStyle(): Promise<void>;
   abstract hideSplash(): Promise<void>;
+  /**
+   * Registers a handler for the app coming back to the front (from the background, or a tab
+   * shown again). Returns a function that unregisters it.
+   */
+  abstract onResume(handler: () => void): () => void;
 }

@@ -1,13 +1,16 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { defer, map, switchMap, type Observable } from 'rxjs';
+import { Observable, catchError, defer, map, of, switchMap, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ConnectionStatus } from '../models/connection-status';
 import type { ApiResponse } from '../models/wire-records';
 import { isRecord } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
+import { NO_ANSWER_FALLBACK, failureKind, type NoAnswerFallback } from './interceptor/answer-check';
 import { STORED_COPY_TAG, UNCHANGED } from './interceptor/unchanged-answer-interceptor';
+import { BackendReach } from './backend-reach';
 import { NetworkService } from './network-service';
+import { NO_ANSWER_SETTINGS } from './no-answer-settings';
 
 /** Cache suffix of the validators (ETags) of the stored copies, by the copies' suffixes. */
 const COPY_TAGS_SUFFIX = 'COPYTAGS';
@@ -41,15 +44,67 @@ export function myNotesEndpoint(loggedInUserId: number): { path: string; suffix:
   return { path: `/api/Visits/GetMyNotes/${loggedInUserId}`, suffix: `MYNOTES-${loggedInUserId}` };
 }
 
+function fallback(to: NoAnswerFallback): HttpContext {
+  return new HttpContext().set(NO_ANSWER_FALLBACK, to);
+}
+
+/**
+ * The source's value, or null once `patienceMs` have passed without one and `canGoOn()` says
+ * so; the source then goes on unwatched (what it brings is still stored). Abandoned before
+ * either, the source is abandoned too.
+ */
+function valueOrNullAfter<T>(
+  source: Observable<T | null>,
+  patienceMs: number,
+  canGoOn: () => Promise<boolean>,
+): Observable<T | null> {
+  return new Observable<T | null>((subscriber) => {
+    let settled = false;
+    const settle = (value: T | null) => {
+      if (!settled) {
+        settled = true;
+        subscriber.next(value);
+        subscriber.complete();
+      }
+    };
+    const run = source.subscribe({
+      next: settle,
+      error: (error: unknown) => {
+        if (!settled) {
+          settled = true;
+          subscriber.error(error);
+        }
+      },
+    });
+    const timer = setTimeout(() => {
+      void canGoOn().then(
+        (goOn) => goOn && settle(null),
+        () => undefined,
+      );
+    }, patienceMs);
+    return () => {
+      clearTimeout(timer);
+      if (!settled) {
+        run.unsubscribe();
+      }
+    };
+  });
+}
+
 /**
  * The read and write policies of the back-end client and its read-through cache, written once.
- * The connection status is taken when an operation is called, not when it is subscribed.
+ * The connection status is taken when an operation is called, not when it is subscribed. A
+ * request that gets no answer from the back-end is treated as offline for that request, without
+ * an alert: a read delivers its stored copy (null when there is none), an online-only read fails,
+ * and a write is queued by the API client.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiPolicies {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KeyValueStore);
   private readonly network = inject(NetworkService);
+  private readonly reach = inject(BackendReach);
+  private readonly settings = inject(NO_ANSWER_SETTINGS);
   /**
    * The validators of the stored copies, read from the store once per run: `live` holds those of
    * copies known to be stored, `saved` what the store holds.
@@ -64,42 +119,50 @@ export class ApiPolicies {
     return this.network.getCurrentNetworkStatus() === ConnectionStatus.Offline;
   }
 
+  /** True for a short while after the back-end left a request unanswered (until it answers again). */
+  isSilent(): boolean {
+    return this.reach.isSilent();
+  }
+
   /** Stored copy when offline or not forced; otherwise the back-end, whose answer replaces the copy. */
   cachedRead<T>(path: string, suffix: string, forceRefresh: boolean): Observable<ApiResponse<T> | null> {
     return this.isOffline() || !forceRefresh
       ? this.localRead<T>(suffix)
-      : this.fetchAndStore<T>(path, suffix);
+      : this.freshOrStored<T>(path, suffix);
   }
 
   /** Stored copy when offline; always the back-end when online. */
   versionRead<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
-    return this.isOffline() ? this.localRead<T>(suffix) : this.fetchAndStore<T>(path, suffix);
+    return this.isOffline() ? this.localRead<T>(suffix) : this.freshOrStored<T>(path, suffix);
   }
 
-  /** Back-end only; refused at the call itself when offline or not forced. */
+  /**
+   * Back-end only; refused at the call itself when offline, not forced, or the back-end is
+   * silent. Without an answer it fails as it does offline: without an alert.
+   */
   onlineOnly<T>(path: string, forceRefresh: boolean): Observable<ApiResponse<T> | null> {
-    if (this.isOffline() || !forceRefresh) {
+    if (this.isOffline() || !forceRefresh || this.isSilent()) {
       throw new Error('OFFLINE');
     }
-    return this.http.get<ApiResponse<T>>(this.url(path));
+    return this.http.get<ApiResponse<T>>(this.url(path), { context: fallback('as-offline') });
   }
 
-  /** POST that is refused at the call itself when offline. */
-  refuseWhenOffline(path: string, payload: unknown): Observable<unknown> {
+  /** Refuses at the call itself when offline (the caller then goes on without sending). */
+  refuseWhenOffline(): void {
     if (this.isOffline()) {
       console.log('THROWING OFFLINE ERROR');
       throw new Error('OFFLINE');
     }
-    return this.post(path, payload);
   }
 
-  post(path: string, payload: unknown): Observable<unknown> {
-    return this.postTo(this.url(path), payload);
+  /** POST whose failures without an answer, or of the back-end (5xx), the sender takes over with `fallback`. */
+  post(path: string, payload: unknown, to: NoAnswerFallback = 'none'): Observable<unknown> {
+    return this.postTo(this.url(path), payload, to);
   }
 
   /** POST to a full address, as kept in the offline queue. */
-  postTo(url: string, payload: unknown): Observable<unknown> {
-    return this.http.post<unknown>(url, payload);
+  postTo(url: string, payload: unknown, to: NoAnswerFallback = 'none'): Observable<unknown> {
+    return this.http.post<unknown>(url, payload, { context: fallback(to) });
   }
 
   /**
@@ -111,17 +174,38 @@ export class ApiPolicies {
     if (this.isOffline()) {
       return this.localRead<T>(suffix);
     }
-    return defer(() => this.tags()).pipe(
+    const refresh = defer(() => this.tags()).pipe(
       switchMap((tags) =>
         this.http.get<ApiResponse<T> | typeof UNCHANGED>(this.url(path), {
           observe: 'response',
-          context: new HttpContext().set(STORED_COPY_TAG, tags.live[suffix] ?? null),
+          context: fallback('as-offline').set(STORED_COPY_TAG, tags.live[suffix] ?? null),
         }),
       ),
       map((response) => {
         const answer = response.body;
         return answer === UNCHANGED ? null : this.storeAnswer(suffix, answer, response.headers.get('ETag'));
       }),
+      // Without an answer the stored copy stays as it is; without one the start cannot go on,
+      // which its screen says (no alert).
+      catchError((error: unknown) =>
+        failureKind(error) === 'no-answer'
+          ? defer(() => this.hasCopy(suffix)).pipe(
+              map((stored) => {
+                if (!stored) {
+                  throw error;
+                }
+                return null;
+              }),
+            )
+          : throwError(() => error),
+      ),
+    );
+    // A back-end that has not begun to answer does not hold up a start that has its copy; one
+    // heard lately is alive, and its answers are waited for as ever.
+    return valueOrNullAfter(
+      refresh,
+      this.settings.preloadPatienceMs,
+      async () => !this.reach.recentlyHeard() && (await this.hasCopy(suffix)),
     );
   }
 
@@ -136,10 +220,34 @@ export class ApiPolicies {
     return defer(() => this.getLocalData<ApiResponse<T>>(suffix));
   }
 
+  /** True when a copy is stored under the suffix: known from its validator, else read. */
+  private async hasCopy(suffix: string): Promise<boolean> {
+    const tags = await this.tags();
+    return suffix in tags.live || (await this.getLocalData(suffix)) !== null;
+  }
+
+  /**
+   * The back-end's answer, stored. Without an answer the stored copy, or null when there is
+   * none, as offline; while the back-end is silent a stored copy is served at once, without asking.
+   */
+  private freshOrStored<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
+    if (!this.isSilent()) {
+      return this.fetchAndStore<T>(path, suffix);
+    }
+    return this.localRead<T>(suffix).pipe(
+      switchMap((copy) => (copy !== null ? of(copy) : this.fetchAndStore<T>(path, suffix))),
+    );
+  }
+
   private fetchAndStore<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
     return this.http
-      .get<ApiResponse<T>>(this.url(path), { observe: 'response' })
-      .pipe(map((response) => this.storeAnswer(suffix, response.body, response.headers.get('ETag'))));
+      .get<ApiResponse<T>>(this.url(path), { observe: 'response', context: fallback('as-offline') })
+      .pipe(
+        map((response) => this.storeAnswer(suffix, response.body, response.headers.get('ETag'))),
+        catchError((error: unknown) =>
+          failureKind(error) === 'no-answer' ? this.localRead<T>(suffix) : throwError(() => error),
+        ),
+      );
   }
 
   /**

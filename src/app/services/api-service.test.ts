@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { OFFLINE_QUEUE_KEY } from './offline-queue';
@@ -12,6 +13,7 @@ import {
 import type { OfflineAction } from '../models/offline-action';
 import type { MarkAsRead, UserLogin, VisitEvent } from '../models/wire-records';
 import { ApiService } from './api-service';
+import { DEFAULT_NO_ANSWER_SETTINGS } from './no-answer-settings';
 
 type Read = (api: ApiService, forceRefresh: boolean) => Observable<unknown>;
 
@@ -106,6 +108,21 @@ const QUEUED_POSTS: [string, (api: ApiService) => Observable<unknown>, string, u
 
 const OLD = { result: ['old'], statusCode: 200 };
 const NEW = { result: ['new'], statusCode: 200 };
+const STORED_LOCALLY = 'Your data is stored locally because you seem to be offline.';
+const { requestTimeoutMs, silenceHoldMs } = DEFAULT_NO_ANSWER_SETTINGS;
+
+type Answer = (request: TestRequest) => void;
+
+/** Ways a request gets no answer of the back-end, the phone saying it is online throughout. */
+const NO_ANSWERS: [string, Answer][] = [
+  ['a lost connection', (r) => r.error(new ProgressEvent('error'))],
+  ['a captive portal page under 200', (r) => r.flush('<!DOCTYPE html><title>Hall Wi-Fi</title>')],
+  ['a body that is not the envelope', (r) => r.flush({ portal: 'sign in first' })],
+  [
+    'the back-end restarting (503)',
+    (r) => r.flush({ reason: 'restarting' }, { status: 503, statusText: 'Unavailable' }),
+  ],
+];
 
 describe('ApiService', () => {
   let bed: ServiceTestBed;
@@ -141,6 +158,16 @@ describe('ApiService', () => {
       expect(await firstValueFrom(read(api, false))).toEqual(OLD);
     });
 
+    it('online and forced without an answer: delivers the stored copy as offline, no alert', async () => {
+      await setUp('wifi', { [key]: OLD });
+      const answer = firstValueFrom(read(api, true));
+      bed.backend.expectOne(path).error(new ProgressEvent('error'));
+      expect(await answer).toEqual(OLD);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(shownAlerts()).toEqual([]);
+      expect(bed.store.data.get(key)).toEqual(OLD);
+    });
+
     it('offline and forced: delivers the stored copy, or null when never fetched', async () => {
       await setUp('none', { [key]: OLD });
       expect(await firstValueFrom(read(api, true))).toEqual(OLD);
@@ -159,6 +186,79 @@ describe('ApiService', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(shownAlerts().map((alert) => alert.message)).toEqual(['down']);
     expect(bed.store.data.get('KOVANT-DEV-AGENDA')).toEqual(OLD);
+  });
+
+  describe('a read that gets no answer', () => {
+    it.each(NO_ANSWERS)(
+      'after %s delivers the stored copy and never stores the answer',
+      async (_case, answer) => {
+        await setUp('wifi', { 'KOVANT-DEV-AGENDA': OLD });
+        const delivered = firstValueFrom(api.getAgenda(true));
+        answer(bed.backend.expectOne('/api/agenda/get'));
+        expect(await delivered).toEqual(OLD);
+        await vi.advanceTimersByTimeAsync(50);
+        expect(shownAlerts()).toEqual([]);
+        expect(bed.store.data.get('KOVANT-DEV-AGENDA')).toEqual(OLD);
+      },
+    );
+
+    it('after the timeout delivers the stored copy', async () => {
+      await setUp('wifi', { 'KOVANT-DEV-VERSIONNUMBER': { result: '1.0', statusCode: 200 } });
+      let delivered: unknown;
+      api.getVersionNumber().subscribe((answer) => (delivered = answer));
+      bed.backend.expectOne('/api/Authentication/GetAppVersionNumber');
+      await vi.advanceTimersByTimeAsync(requestTimeoutMs - 100);
+      expect(delivered).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(delivered).toEqual({ result: '1.0', statusCode: 200 });
+    });
+
+    it('without a stored copy delivers null, as offline, without an alert', async () => {
+      await setUp('wifi');
+      const delivered = firstValueFrom(api.getAgenda(true));
+      bed.backend.expectOne('/api/agenda/get').error(new ProgressEvent('error'));
+      expect(await delivered).toBeNull();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(shownAlerts()).toEqual([]);
+    });
+
+    it('keeps the back-end silent for a while: stored copies come at once, a missing one is still asked for', async () => {
+      await setUp('wifi', { 'KOVANT-DEV-AGENDA': OLD, 'KOVANT-DEV-MESSAGES-M1001': OLD });
+      const first = firstValueFrom(api.getAgenda(true));
+      bed.backend.expectOne('/api/agenda/get').error(new ProgressEvent('error'));
+      await first;
+      expect(await firstValueFrom(api.getAllMessages('M1001', true))).toEqual(OLD);
+      bed.backend.expectNone('/api/Authentication/GetNotificationsByUserId/M1001');
+      expect(() => api.getLastNote(41, 99, true)).toThrowError('OFFLINE');
+      const missing = firstValueFrom(api.getMyNotes(41, true));
+      await vi.advanceTimersByTimeAsync(0);
+      bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush(NEW);
+      expect(await missing).toEqual(NEW);
+      // An answer ends the silence at once.
+      const again = firstValueFrom(api.getAgenda(true));
+      bed.backend.expectOne('/api/agenda/get').flush(NEW);
+      expect(await again).toEqual(NEW);
+    });
+
+    it('asks again once the silence has lasted its while', async () => {
+      await setUp('wifi', { 'KOVANT-DEV-AGENDA': OLD });
+      const first = firstValueFrom(api.getAgenda(true));
+      bed.backend.expectOne('/api/agenda/get').error(new ProgressEvent('error'));
+      await first;
+      await vi.advanceTimersByTimeAsync(silenceHoldMs);
+      const again = firstValueFrom(api.getAgenda(true));
+      bed.backend.expectOne('/api/agenda/get').flush(NEW);
+      expect(await again).toEqual(NEW);
+    });
+
+    it('that is online only fails as it does offline, without an alert', async () => {
+      await setUp('wifi');
+      const failure = firstValueFrom(api.getLastNote(41, 99, true)).catch((error: unknown) => error);
+      bed.backend.expectOne('/api/Visits/GetLastNotes/41/99').error(new ProgressEvent('error'));
+      expect(await failure).toBeInstanceOf(HttpErrorResponse);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(shownAlerts()).toEqual([]);
+    });
   });
 
   it.each([
@@ -263,6 +363,17 @@ describe('ApiService', () => {
       request.flush({ result: null, statusCode: 200 });
       await done;
     });
+
+    it('online without an answer is queued for the replay, as the other writes are', async () => {
+      await setUp('wifi');
+      const queued = firstValueFrom(api.recordRegisterEvent(payload));
+      bed.backend.expectOne('/api/Authentication/RecordRegisterEvent').error(new ProgressEvent('error'));
+      expect(await queued).toEqual(
+        expect.objectContaining({ url: '/api/Authentication/RecordRegisterEvent' }),
+      );
+      const queue = JSON.parse(bed.store.data.get(OFFLINE_QUEUE_KEY) as string) as OfflineAction[];
+      expect(queue.map((entry) => entry.data)).toEqual([payload]);
+    });
   });
 
   describe.each(QUEUED_POSTS)('%s (queued when offline)', (_name, call, path, body) => {
@@ -290,6 +401,66 @@ describe('ApiService', () => {
       expect(shownToasts().map((toast) => toast.message)).toEqual([
         'Your data is stored locally because you seem to be offline.',
       ]);
+    });
+
+    it.each([
+      ...NO_ANSWERS,
+      [
+        'a failure of the back-end (500)',
+        ((r) => r.flush({ reason: 'bug' }, { status: 500, statusText: 'Error' })) as Answer,
+      ],
+    ])(
+      'online, after %s: queued as offline with the same body, reported once as queued',
+      async (_case, answer) => {
+        await setUp('wifi');
+        const values: unknown[] = [];
+        call(api).subscribe({ next: (value) => values.push(value) });
+        const request = bed.backend.expectOne({ method: 'POST', url: path });
+        answer(request);
+        await vi.advanceTimersByTimeAsync(50);
+        const queue = JSON.parse(bed.store.data.get(OFFLINE_QUEUE_KEY) as string) as OfflineAction[];
+        expect(queue).toEqual([
+          { url: path, type: 'POST', data: body, time: expect.any(Number), id: expect.any(String) },
+        ]);
+        // The very object that was posted, so that a request that did arrive is repeated exactly.
+        expect(JSON.stringify(queue[0]!.data)).toBe(JSON.stringify(request.request.body));
+        expect(values).toEqual([queue[0]]);
+        expect(shownToasts().map((toast) => toast.message)).toEqual([STORED_LOCALLY]);
+        expect(shownAlerts()).toEqual([]);
+      },
+    );
+
+    it('online, after the timeout: queued', async () => {
+      await setUp('wifi');
+      const values: unknown[] = [];
+      call(api).subscribe({ next: (value) => values.push(value) });
+      bed.backend.expectOne({ method: 'POST', url: path });
+      await vi.advanceTimersByTimeAsync(requestTimeoutMs + 50);
+      expect(values).toEqual([expect.objectContaining({ url: path, data: body })]);
+      expect(shownAlerts()).toEqual([]);
+    });
+
+    it('a refusal (400) keeps its alert and queues nothing', async () => {
+      await setUp('wifi');
+      const failure = firstValueFrom(call(api)).catch((error: unknown) => error);
+      bed.backend
+        .expectOne({ method: 'POST', url: path })
+        .flush({ reason: 'Unknown person' }, { status: 400, statusText: 'Bad Request' });
+      expect(await failure).toBeInstanceOf(HttpErrorResponse);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(shownAlerts().map((alert) => alert.message)).toEqual(['Unknown person']);
+      expect(bed.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+      expect(shownToasts()).toEqual([]);
+    });
+
+    it('while the back-end is silent, queued at once without asking', async () => {
+      await setUp('wifi', { 'KOVANT-DEV-AGENDA': OLD });
+      const read = firstValueFrom(api.getAgenda(true));
+      bed.backend.expectOne('/api/agenda/get').error(new ProgressEvent('error'));
+      await read;
+      const queued = await firstValueFrom(call(api));
+      expect(queued).toEqual(expect.objectContaining({ url: path, data: body }));
+      bed.backend.expectNone(path);
     });
   });
 });

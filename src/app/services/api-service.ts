@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { defer, type Observable } from 'rxjs';
+import { catchError, defer, throwError, type Observable } from 'rxjs';
 import type {
   Agenda,
   ApiResponse,
@@ -13,7 +13,10 @@ import type {
   UserLogin,
   VisitEvent,
 } from '../models/wire-records';
+import type { LoggedInUser } from '../models/logged-in-user';
+import type { OfflineAction } from '../models/offline-action';
 import { ApiPolicies, myNotesEndpoint } from './api-policies';
+import { failureKind } from './interceptor/answer-check';
 import { OfflineManagerService } from './offline-manager-service';
 
 /** Path and cache suffix of each reference read, the lists that every start refreshes. */
@@ -25,6 +28,22 @@ const REFERENCE = {
   vendorCompanies: { path: '/api/Company/GetAllByType/V', suffix: 'VENDORCOMPANIES' },
   version: { path: '/api/Authentication/GetAppVersionNumber', suffix: 'VERSIONNUMBER' },
 } as const;
+
+/** Path and cache suffix of the signed-in person's reads that every start refreshes. */
+const PERSON = {
+  unreadCount: (userCode: string) => ({
+    path: `/api/Authentication/GetUnreadNotificationsCount/${encodeURIComponent(userCode)}`,
+    suffix: `UNREADNOTIFICATION-${userCode}`,
+  }),
+  messages: (userCode: string) => ({
+    path: `/api/Authentication/GetNotificationsByUserId/${encodeURIComponent(userCode)}`,
+    suffix: `MESSAGES-${userCode}`,
+  }),
+  visitedCompanies: (companyId: number) => ({
+    path: `/api/Company/GetAllVisitedCompanies/${companyId}`,
+    suffix: `VISITEDCOMPANIES-${companyId}`,
+  }),
+};
 
 /**
  * The one client of the show back-end. Every operation delivers one value and completes, or
@@ -67,12 +86,7 @@ export class ApiService {
     loggedInUserCompanyId: number,
     forceRefresh = false,
   ): Observable<ApiResponse<number[]> | null> {
-    const id = loggedInUserCompanyId;
-    return this.policies.cachedRead(
-      `/api/Company/GetAllVisitedCompanies/${id}`,
-      `VISITEDCOMPANIES-${id}`,
-      forceRefresh,
-    );
+    return this.personRead(PERSON.visitedCompanies(loggedInUserCompanyId), forceRefresh);
   }
 
   getAllVisitedSpiffCompanies(
@@ -88,7 +102,13 @@ export class ApiService {
   }
 
   getMyNotes(loggedInUserId: number, forceRefresh = false): Observable<ApiResponse<Company[]> | null> {
-    const { path, suffix } = myNotesEndpoint(loggedInUserId);
+    return this.personRead(myNotesEndpoint(loggedInUserId), forceRefresh);
+  }
+
+  private personRead<T>(
+    { path, suffix }: { path: string; suffix: string },
+    forceRefresh: boolean,
+  ): Observable<ApiResponse<T> | null> {
     return this.policies.cachedRead(path, suffix, forceRefresh);
   }
 
@@ -110,13 +130,11 @@ export class ApiService {
   }
 
   getUnreadNotification(userCode: string, forceRefresh = false): Observable<ApiResponse<number> | null> {
-    const path = `/api/Authentication/GetUnreadNotificationsCount/${encodeURIComponent(userCode)}`;
-    return this.policies.cachedRead(path, `UNREADNOTIFICATION-${userCode}`, forceRefresh);
+    return this.personRead(PERSON.unreadCount(userCode), forceRefresh);
   }
 
   getAllMessages(userCode: string, forceRefresh = false): Observable<ApiResponse<Message[]> | null> {
-    const path = `/api/Authentication/GetNotificationsByUserId/${encodeURIComponent(userCode)}`;
-    return this.policies.cachedRead(path, `MESSAGES-${userCode}`, forceRefresh);
+    return this.personRead(PERSON.messages(userCode), forceRefresh);
   }
 
   getVersionNumber(): Observable<ApiResponse<string> | null> {
@@ -140,9 +158,27 @@ export class ApiService {
     ].map(({ path, suffix }) => this.policies.refreshCopy(path, suffix));
   }
 
-  /** Refused when offline: throws Error('OFFLINE') at the call. */
+  /**
+   * The start-up preload's four reads of the signed-in person in its order (unread count,
+   * messages, visited companies, notes), forced and for the store only as
+   * `refreshReferenceData` is.
+   */
+  refreshPersonData(me: Pick<LoggedInUser, 'userId' | 'companyId' | 'id'>): Observable<unknown>[] {
+    return [
+      PERSON.unreadCount(me.userId),
+      PERSON.messages(me.userId),
+      PERSON.visitedCompanies(me.companyId),
+      myNotesEndpoint(me.id),
+    ].map(({ path, suffix }) => this.policies.refreshCopy(path, suffix));
+  }
+
+  /**
+   * Refused when offline: throws Error('OFFLINE') at the call. Online but without an answer it
+   * is queued as the other writes are, so that the sign-in is not lost to a silent network.
+   */
   recordRegisterEvent(payload: RegisterEvent): Observable<unknown> {
-    return this.policies.refuseWhenOffline('/api/Authentication/RecordRegisterEvent', payload);
+    this.policies.refuseWhenOffline();
+    return this.sendOrQueue('/api/Authentication/RecordRegisterEvent', payload);
   }
 
   registerFirebaseToken(payload: UserLogin): Observable<unknown> {
@@ -158,10 +194,31 @@ export class ApiService {
   }
 
   /** Online: the POST now. Offline: queued for the replay; the caller sees success once it is stored. */
-  private queueWhenOffline(path: string, payload: VisitEvent | MarkAsRead | UserLogin): Observable<unknown> {
-    if (!this.policies.isOffline()) {
-      return this.policies.post(path, payload);
+  private queueWhenOffline(path: string, payload: OfflineAction['data']): Observable<unknown> {
+    return this.policies.isOffline() ? this.queue(path, payload) : this.sendOrQueue(path, payload);
+  }
+
+  /**
+   * The POST, delivering the back-end's answer; or, when it gets no answer or the back-end
+   * fails on it (5xx), queued with the same body as if offline, delivering the queued entry:
+   * the back-end stores an exact repeat once, so a request that did arrive counts once. While
+   * the back-end is silent it is queued without asking. A refusal (4xx) is delivered as the
+   * failure it is.
+   */
+  private sendOrQueue(path: string, payload: OfflineAction['data']): Observable<unknown> {
+    if (this.policies.isSilent()) {
+      return this.queue(path, payload);
     }
+    return this.policies
+      .post(path, payload, 'queue')
+      .pipe(
+        catchError((error: unknown) =>
+          failureKind(error) === 'refused' ? throwError(() => error) : this.queue(path, payload),
+        ),
+      );
+  }
+
+  private queue(path: string, payload: OfflineAction['data']): Observable<OfflineAction> {
     const url = this.policies.url(path);
     return defer(() => this.offline.storeRequest(url, 'POST', payload));
   }

@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
 import { environment } from '../../environments/environment';
@@ -16,6 +17,7 @@ import {
 import { NetworkService } from './network-service';
 import { OfflineManagerService } from './offline-manager-service';
 import { CrossTabLock } from './cross-tab-lock';
+import { DEFAULT_NO_ANSWER_SETTINGS } from './no-answer-settings';
 import { OFFLINE_QUEUE_KEY, QUEUE_REPLAY_LOCK, QUEUE_WRITE_LOCK } from './offline-queue';
 import { UpdatehomepageService } from './updatehomepage-service';
 
@@ -416,6 +418,155 @@ describe('OfflineManagerService', () => {
       offline.refreshMyNotes(41, true).subscribe((value) => (answer = value));
       await settle();
       expect(answer).toEqual({ result: ['cached'], statusCode: 200 });
+    });
+  });
+
+  describe('replays without a connection event', () => {
+    const STEPS = DEFAULT_NO_ANSWER_SETTINGS.replayBackoffMs;
+
+    /** Entries queued for lack of an answer while the phone says it is online. */
+    async function queuedWhileOnline(queue: OfflineAction[] = []) {
+      // Half-way random: every wait is its step exactly.
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+      await setUp('wifi', queue);
+      const start = offline.handleConnectionStatus(Online);
+      await settle();
+      posts().forEach((request) => request.error(new ProgressEvent('error')));
+      await start;
+      return offline.storeRequest(VISIT_URL, 'POST', visit(93, 'no answer'));
+    }
+
+    /** Advances to just before and just after `ms` from now; the posts sent at `ms`. */
+    async function postsAt(ms: number): Promise<TestRequest[]> {
+      await vi.advanceTimersByTimeAsync(ms - 50);
+      expect(posts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      return posts();
+    }
+
+    it('tries again with growing waits, the last one repeated, and stops once all is sent', async () => {
+      const entry = await queuedWhileOnline();
+      for (const step of [...STEPS, STEPS.at(-1)!]) {
+        const sent = await postsAt(step - 50);
+        expect(sent.map((request) => request.request.body)).toEqual([entry.data]);
+        sent.forEach((request) => request.error(new ProgressEvent('error')));
+        await settle();
+        expect(shownAlerts()).toEqual([]);
+        expect(offline.getLocalDatatatus()).toBe(true);
+      }
+      const last = await postsAt(STEPS.at(-1)! - 50);
+      last.forEach((request) => request.flush({ result: null, statusCode: 200 }));
+      await settle();
+      bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush({ result: [], statusCode: 200 });
+      await settle();
+      expect(bed.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+      expect(offline.getLocalDatatatus()).toBe(false);
+      expect(shownToastMessages()).toContain(SAVED);
+      expect(homeRefreshes).toBe(2);
+      await vi.advanceTimersByTimeAsync(10 * STEPS.at(-1)!);
+      expect(posts()).toEqual([]);
+    });
+
+    it.each([
+      ['a portal page', (r: TestRequest) => r.flush('<html><title>Hall Wi-Fi</title></html>')],
+      [
+        'a failure of the back-end (500)',
+        (r: TestRequest) => r.flush(null, { status: 500, statusText: 'Error' }),
+      ],
+      ['a body that is not the envelope', (r: TestRequest) => r.flush({ portal: true })],
+    ])('keeps the entry after %s, says nothing and tries again', async (_case, answer) => {
+      const entry = await queuedWhileOnline([A]);
+      const sent = await postsAt(STEPS[0]! - 50);
+      sent.forEach(answer);
+      await settle();
+      expect(storedQueue()).toEqual([A, entry]);
+      expect(shownAlerts()).toEqual([]);
+      expect(shownToastMessages()).not.toContain(SAVED);
+      expect((await postsAt(STEPS[1]! - 50)).length).toBe(2);
+      bed.backend.match(() => true);
+    });
+
+    it('does not try again when the back-end refused what is left', async () => {
+      await queuedWhileOnline();
+      const sent = await postsAt(STEPS[0]! - 50);
+      sent.forEach((request) =>
+        request.flush({ reason: 'Unknown person' }, { status: 400, statusText: 'Bad' }),
+      );
+      await settle();
+      expect(shownAlerts().map((alert) => alert.message)).toEqual(['Unknown person']);
+      expect(storedQueue()?.length).toBe(1);
+      await vi.advanceTimersByTimeAsync(10 * STEPS.at(-1)!);
+      expect(posts()).toEqual([]);
+    });
+
+    it('waits for the next connection instead while the phone is offline', async () => {
+      await queuedWhileOnline();
+      bed.network.disconnect();
+      await offline.handleConnectionStatus(Offline);
+      await vi.advanceTimersByTimeAsync(10 * STEPS.at(-1)!);
+      await offline.resumed();
+      expect(posts()).toEqual([]);
+      bed.network.connect();
+      void offline.handleConnectionStatus(Online);
+      await settle();
+      expect(posts().length).toBe(1);
+    });
+
+    it('a connection event replays at once and starts the waits over', async () => {
+      await queuedWhileOnline();
+      await vi.advanceTimersByTimeAsync(STEPS[0]! + 100);
+      posts().forEach((request) => request.error(new ProgressEvent('error')));
+      await settle();
+      void offline.handleConnectionStatus(Online);
+      await settle();
+      posts().forEach((request) => request.error(new ProgressEvent('error')));
+      await settle();
+      expect((await postsAt(STEPS[0]! - 50)).length).toBe(1);
+      bed.backend.match(() => true);
+    });
+
+    it('sends at once, not at its next retry, once the back-end answers a read again', async () => {
+      const entry = await queuedWhileOnline();
+      const http = TestBed.inject(HttpClient);
+      http.get('/api/agenda/get').subscribe({ error: () => undefined });
+      bed.backend.expectOne('/api/agenda/get').error(new ProgressEvent('error'));
+      await settle();
+      expect(posts()).toEqual([]);
+      http.get('/api/agenda/get').subscribe();
+      bed.backend.expectOne('/api/agenda/get').flush({ result: [], statusCode: 200 });
+      await settle();
+      expect(posts().map((request) => request.request.body)).toEqual([entry.data]);
+      bed.backend.match(() => true);
+    });
+
+    it('tries once more at once when the back-end answered while the replay went unanswered', async () => {
+      const entry = await queuedWhileOnline();
+      await vi.advanceTimersByTimeAsync(STEPS[0]! + 100);
+      const [stuck] = posts();
+      // A read is answered while the replay's request hangs on a silent network.
+      TestBed.inject(HttpClient).get('/api/agenda/get').subscribe();
+      bed.backend.expectOne('/api/agenda/get').flush({ result: [], statusCode: 200 });
+      stuck!.error(new ProgressEvent('error'));
+      await settle();
+      expect(posts().map((request) => request.request.body)).toEqual([entry.data]);
+      bed.backend.match(() => true);
+    });
+
+    it('sends at once when the app comes back to the front, one replay at a time', async () => {
+      const entry = await queuedWhileOnline();
+      void offline.resumed();
+      void offline.resumed();
+      await settle();
+      const sent = posts();
+      expect(sent.map((request) => request.request.body)).toEqual([entry.data]);
+      sent[0]!.flush({ result: null, statusCode: 200 });
+      await settle();
+      bed.backend.expectOne('/api/Visits/GetMyNotes/41').flush({ result: [], statusCode: 200 });
+      await settle();
+      expect(posts()).toEqual([]);
+      expect(bed.store.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+      await vi.advanceTimersByTimeAsync(10 * STEPS.at(-1)!);
+      expect(posts()).toEqual([]);
     });
   });
 });

@@ -1,6 +1,6 @@
 import type { OfflineAction } from '../models/offline-action';
 import type { VisitEvent } from '../models/wire-records';
-import { makeActionId, parseQueue, selectLastQueuedVisit, withoutSent } from './offline-queue';
+import { makeActionId, parseQueue, replayDelay, selectLastQueuedVisit, withoutSent } from './offline-queue';
 
 function visit(fromUserId: number, toUserId: number, notes: string): VisitEvent {
   return {
@@ -76,5 +76,23 @@ describe('offline queue rules', () => {
     expect(selectLastQueuedVisit(queue, 1, 3)?.notes).toBe('other person');
     expect(selectLastQueuedVisit(queue, 2, 1)).toBeNull();
     expect(selectLastQueuedVisit([], 1, 2)).toBeNull();
+  });
+
+  describe('the back-off of replays without an answer', () => {
+    const STEPS = [5_000, 10_000, 20_000, 40_000, 80_000, 120_000];
+
+    it.each([
+      [0, 0.5, 5_000],
+      [1, 0.5, 10_000],
+      [5, 0.5, 120_000],
+      [6, 0.5, 120_000],
+      [40, 0.5, 120_000],
+      [0, 0, 4_000],
+      [0, 0.999999, 6_000],
+      [5, 0, 96_000],
+      [-1, 0.5, 5_000],
+    ])('attempt %i with random %d waits %i ms', (attempt, random, delay) => {
+      expect(replayDelay(attempt, STEPS, random)).toBe(delay);
+    });
   });
 });

@@ -86,3 +86,13 @@ export function selectLastQueuedVisit(
   }
   return null;
 }
+
+/**
+ * The wait before replay attempt `attempt` (0 the first): its step, the last step repeated,
+ * spread by ±20 % with `random` from [0, 1) so that the phones of a hall do not all come back
+ * to a returning back-end at the same moment.
+ */
+export function replayDelay(attempt: number, steps: readonly number[], random: number): number {
+  const step = steps[Math.min(Math.max(attempt, 0), steps.length - 1)] ?? 0;
+  return Math.round(step * (0.8 + 0.4 * random));
+}

@@ -13,6 +13,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { defer, tap, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { AlertService } from '../alert-service';
+import { NO_ANSWER_FALLBACK, failureKind, takesOver } from './answer-check';
 import { failureReason } from './failure-reason';
 
 /** How long a request may take before the user is told that the connection is slow. */
@@ -20,7 +21,9 @@ export const SLOW_REQUEST_MS = 8000;
 
 /**
  * Decorates every request with the API key, warns when a request is slow and reports every
- * failure with one alert, so that screens never report failures themselves.
+ * failure with one alert, so that screens never report failures themselves; except the
+ * failures that the sender takes over (`NO_ANSWER_FALLBACK`): a write queued, or a read served
+ * as offline, is not also reported as failed.
  */
 @Injectable({ providedIn: 'root' })
 export class TokenInterceptor implements HttpInterceptor {
@@ -41,8 +44,11 @@ export class TokenInterceptor implements HttpInterceptor {
           },
           error: (error: unknown) => {
             console.error('request failed', decorated.method, decorated.urlWithParams, error);
-            const status = error instanceof HttpErrorResponse ? error.status : 0;
-            void this.presentAlert(status, failureReason(error));
+            // A sender that queues the request, or goes on as offline, is not reported as failed.
+            if (!takesOver(decorated.context.get(NO_ANSWER_FALLBACK), failureKind(error))) {
+              const status = error instanceof HttpErrorResponse ? error.status : 0;
+              void this.presentAlert(status, failureReason(error));
+            }
           },
         }),
       );
