@@ -25,6 +25,8 @@ import { eventually, homeItem, openAlerts, pathOf, pause, screen, waitForPath } 
 import { badgeCamera, fakeCameraArgs, noteForm, openScanner } from './helpers/visit.ts';
 
 const FAILURE = ' Something went wrong';
+/** What the landing says when the preload stopped, above its TRY AGAIN. */
+const LANDING_STOPPED = /could not be (reached|loaded)/;
 
 let server: ShowServer;
 let member: ShowCompany;
@@ -63,8 +65,9 @@ async function watchedStart(phone: Phone): Promise<{ page: Page; faults: string[
 }
 
 /**
- * After the flow: no uncaught error and nothing from Angular's error handler, the alert for an
- * unreadable answer (at least one: one per failed request), and no spinner left running.
+ * After the flow: no uncaught error and nothing from Angular's error handler, no spinner left
+ * running, and no alert for an unreadable answer: that is no answer of the back-end's, which the
+ * app takes as offline for that request (a read serves its stored copy, a write is queued).
  */
 async function expectHandled(
   page: Page,
@@ -73,14 +76,14 @@ async function expectHandled(
   answered: { hits: number },
 ): Promise<void> {
   expect(answered.hits, 'the operation was asked for').toBeGreaterThan(0);
-  if (body.unreadable) {
-    await eventually(async () => expect((await openAlerts(page)).map((a) => a.header)).toContain(FAILURE));
-  }
-  // The landing keeps its setting-up display after a failed preload: that is its failure state.
+  // The landing shows why it stopped, with TRY AGAIN, after a failed preload: its failure state.
   if (pathOf(page) !== '/landing') {
     await eventually(async () => expect(await busyIndicators(page)).toBe(0), 10_000);
   }
   await pause(300);
+  if (body.unreadable) {
+    expect((await openAlerts(page)).map((a) => a.header)).not.toContain(FAILURE);
+  }
   expect(faults).toEqual([]);
 }
 
@@ -95,11 +98,13 @@ async function forEachBody(path: string, flow: (body: MalformedBody) => Promise<
   }
 }
 
-/** Waits until an alert is open or the app is at one of the paths. */
+/** Waits until an alert is open, the app is at one of the paths, or the landing says why it stopped. */
 async function settled(page: Page, paths: string[]): Promise<void> {
   await eventually(async () => {
     const alerts = await openAlerts(page);
-    if (alerts.length === 0 && !paths.includes(pathOf(page))) throw new Error(`still at ${pathOf(page)}`);
+    if (alerts.length > 0 || paths.includes(pathOf(page))) return;
+    if (pathOf(page) === '/landing' && (await page.getByText(LANDING_STOPPED).count()) > 0) return;
+    throw new Error(`still at ${pathOf(page)}`);
   }, 20_000);
 }
 
@@ -173,14 +178,11 @@ describe('a badge scan and its visit', () => {
       await openScanner(page);
       await waitForPath(page, '/tabs/scan-sucess');
       const form = noteForm(page, 'app-scan-sucess');
-      // The screen settles: the form to write the note, or the alert of a failed look-up. That
-      // alert opens a moment after SUBMIT has come back, so an unreadable look-up waits for it.
-      const lookUpFails = body.unreadable && path !== '/api/Visits/RecordVisitEvent';
+      // The screen settles: the form to write the note, or an alert.
       await eventually(async () => {
         const alerts = await openAlerts(page);
         if (alerts.length > 0) return;
         if ((await form.submit.count()) === 0) throw new Error('no form yet');
-        if (lookUpFails) throw new Error('no alert yet');
       }, 20_000);
       if ((await openAlerts(page)).length === 0) {
         await form.note.fill(`Malformed ${body.name}`);
@@ -247,11 +249,9 @@ describe('the directories, My notes, messages, agenda and profile', () => {
       await screen(page, entry.tag).waitFor();
       await eventually(() => expect(answered.hits).toBeGreaterThan(0));
       if (body.unreadable) {
-        await eventually(async () =>
-          expect((await openAlerts(page)).map((a) => a.header)).toContain(FAILURE),
-        );
-        for (const ok of await page.locator('ion-alert .alert-button').all()) await ok.click();
-        await eventually(async () => expect(await openAlerts(page)).toEqual([]));
+        // No answer of the back-end's: the stored copy, and no alert.
+        await pause(300);
+        expect((await openAlerts(page)).map((a) => a.header)).not.toContain(FAILURE);
       }
       if (body.unreadable || 'reenter' in entry) await wayOut(page, entry);
       await eventually(async () => expect(await busyIndicators(page)).toBe(0), 10_000);

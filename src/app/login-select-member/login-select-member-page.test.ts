@@ -183,7 +183,7 @@ describe('LoginSelectMemberPage', () => {
     });
     screen.page.loadData(true);
     await screen.render();
-    openRequests(screen.bed.http)[0].flush({ reason: 'no' }, { status: 503, statusText: 'Unavailable' });
+    openRequests(screen.bed.http)[0].flush({ reason: 'no' }, { status: 500, statusText: 'Server Error' });
     await screen.render();
     expect(screen.rows()).toEqual(['Dana Reyes', 'Lee Park']);
     expect(document.querySelectorAll('ion-alert')).toHaveLength(1);

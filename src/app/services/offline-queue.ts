@@ -39,6 +39,14 @@ function isQueuedRequest(entry: unknown): entry is OfflineAction {
   );
 }
 
+/**
+ * Whether a queued write's delivered value says it was queued rather than sent: the API client
+ * delivers the queued entry then, and the back-end's envelope (`result`, `statusCode`) when sent.
+ */
+export function wasQueued(delivered: unknown): delivered is OfflineAction {
+  return isQueuedRequest(delivered) && !('statusCode' in delivered);
+}
+
 /** Reads a stored queue value; an absent value is an empty queue. */
 export function parseQueue(raw: unknown): ParsedQueue {
   if (raw === undefined || raw === null) {

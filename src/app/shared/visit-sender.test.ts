@@ -113,11 +113,11 @@ describe('VisitSender', () => {
     bed.backend.verify();
   });
 
-  it('a failed visit request clears the busy flag and stays on the screen', async () => {
+  it('a refused visit request clears the busy flag and stays on the screen', async () => {
     await setUp('wifi');
     const sent = sender.submitVisit(form, submission());
     await settle();
-    bed.backend.expectOne(VISIT).flush({ reason: 'no' }, { status: 500, statusText: 'Server Error' });
+    bed.backend.expectOne(VISIT).flush({ reason: 'no' }, { status: 400, statusText: 'Bad Request' });
     await sent;
     expect(form.busy()).toBe(false);
     expect(resets).toBe(0);
@@ -125,7 +125,28 @@ describe('VisitSender', () => {
     bed.backend.verify();
   });
 
-  it('a retry of an unchanged form after a lost answer is the same visit; a changed one is new', async () => {
+  it('a visit without an answer is queued with the body that was posted, and the screen is left', async () => {
+    await setUp('wifi');
+    const sent = sender.submitVisit(form, submission());
+    await settle();
+    const post = bed.backend.expectOne(VISIT);
+    post.error(new ProgressEvent('error'));
+    await sent;
+    // Nothing more is asked of a back-end that did not answer.
+    expect(takeRequests()).toEqual([]);
+    const queue = JSON.parse(bed.store.data.get(OFFLINE_QUEUE_KEY) as string) as { data: VisitEvent }[];
+    expect(queue.map((entry) => entry.data)).toEqual([post.request.body]);
+    expect(resets).toBe(1);
+    expect(shownToastMessages()).toEqual(
+      expect.arrayContaining([
+        'Your data is stored locally because you seem to be offline.',
+        'Notes updated successfully.',
+      ]),
+    );
+    expect(path()).toBe('/tabs/members');
+  });
+
+  it('a retry of an unchanged form after a refused send is the same visit; a changed one is new', async () => {
     await setUp('wifi');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const note = signal('wants a quote');
@@ -137,7 +158,7 @@ describe('VisitSender', () => {
       const sent = sender.submitVisit(form, timed);
       await settle();
       const post = bed.backend.expectOne(VISIT);
-      post.error(new ProgressEvent('error'));
+      post.flush({ reason: 'no' }, { status: 400, statusText: 'Bad Request' });
       await sent;
       return (post.request.body as VisitEvent).createdDate;
     };

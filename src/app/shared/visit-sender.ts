@@ -8,6 +8,7 @@ import type { VisitEvent } from '../models/wire-records';
 import { AlertService } from '../services/alert-service';
 import { ApiService } from '../services/api-service';
 import { NetworkService } from '../services/network-service';
+import { wasQueued } from '../services/offline-queue';
 import { retryOf, scanLog } from './visit-event';
 
 /** The note form's state that sending reads and changes. */
@@ -106,8 +107,9 @@ export class VisitSender {
       await this.open(submission.route);
       return;
     }
+    let delivered: unknown;
     try {
-      await firstValueFrom(request);
+      delivered = await firstValueFrom(request);
     } catch {
       // Reported by the interceptor (online) or the store failed (offline); the note stays as typed.
       // The answer may have been lost after the back-end stored the visit: a retry is that visit.
@@ -116,7 +118,9 @@ export class VisitSender {
       return;
     }
     this.failed.delete(form);
-    if (online) {
+    // Queued because the back-end did not answer: as offline, the notes it would refresh do not
+    // hold the visit yet, and asking for them would wait on the same silence.
+    if (online && !wasQueued(delivered)) {
       try {
         await firstValueFrom(this.api.getMyNotes(submission.me.id, true));
       } catch {
