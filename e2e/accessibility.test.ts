@@ -57,7 +57,7 @@ interface ScreenCase {
   name: string;
   tag: string;
   open: (page: Page) => Promise<void>;
-  /** Texts cut off on purpose (the home screen's latest message shows at most two lines). */
+  /** Texts cut off on purpose (the latest message on home and in the list shows at most two lines). */
   cutOnPurpose?: string[];
   /** Further Chromium switches, for the fake camera. */
   args?: () => string[];
@@ -198,6 +198,8 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'the messages',
     tag: 'app-messages',
+    // A message's text shows at most two lines in the list, whole in its details.
+    cutOnPurpose: ['.message-text'],
     open: async (page) => {
       await fromHome(page, 'Messages', '/tabs/messages');
       await screen(page, 'app-messages').getByText('The keynote starts').waitFor();

@@ -156,8 +156,11 @@ describe('supplier list of a member', () => {
     await pause(700);
     await scrollTo(page, SUPPLIERS_M, 400);
     await eventually(async () => expect(await scrollOffset(page, SUPPLIERS_M)).toBe(400));
-    const target = companyRows(page, SUPPLIERS_M).nth(12);
-    const name = (await target.locator('.name').textContent()) ?? '';
+    // A company further down with people to write a note about.
+    const drawnNames = (await drawnRows(page, SUPPLIERS_M)).map((r) => r.name);
+    const withPeople = (n: string) => (suppliers.find((s) => s.dName === n)?.members.length ?? 0) > 0;
+    const name = drawnNames.slice(8).find(withPeople)!;
+    const target = companyRow(page, SUPPLIERS_M, name).first();
     const company = suppliers.find((s) => s.dName === name)!;
     await target.click();
     await expect.poll(() => personRows(page, SUPPLIERS_M).count()).toBe(company.members.length);
@@ -337,8 +340,16 @@ describe('rows that grow', () => {
       const page = await memberWithLongSuppliers();
       const check = async () => {
         await search(page, SUPPLIERS_M, 'growline');
-        await eventually(async () => expect(await personRows(page, SUPPLIERS_M).count()).toBe(3));
-        await eventually(async () => expect(await rowLayoutFaults(page, SUPPLIERS_M)).toEqual([]));
+        await eventually(async () => expect(await listedCount(page, SUPPLIERS_M)).toBe(2));
+        const people = new Set<string>();
+        for (const y of [0, 600, 'bottom'] as const) {
+          await scrollTo(page, SUPPLIERS_M, y);
+          await eventually(async () => expect(await rowLayoutFaults(page, SUPPLIERS_M)).toEqual([]));
+          for (const n of await personRows(page, SUPPLIERS_M).locator('.person-name').allTextContents()) {
+            people.add(n);
+          }
+        }
+        expect(people.size).toBe(3);
         await search(page, SUPPLIERS_M, '');
         await eventually(async () => expect(await listedCount(page, SUPPLIERS_M)).toBe(suppliers.length + 2));
         for (const y of [0, 900, 'bottom'] as const) {
@@ -357,19 +368,27 @@ describe('rows that grow', () => {
       await pause(700);
       await scrollTo(page, SUPPLIERS_M, 800);
       await eventually(async () => expect(await scrollOffset(page, SUPPLIERS_M)).toBe(800));
+      // The first row in view of a company with people (a row with nobody opens no pencil).
+      const withPeople = (n: string) => (suppliers.find((s) => s.dName === n)?.members.length ?? 0) > 0;
       const before = await firstVisibleRow(page, SUPPLIERS_M);
-      const row = companyRow(page, SUPPLIERS_M, before.name).first();
+      const name = withPeople(before.name)
+        ? before.name
+        : (await drawnRows(page, SUPPLIERS_M)).map((r) => r.name).find(withPeople)!;
+      const row = companyRow(page, SUPPLIERS_M, name).first();
       await row.click();
       await expect.poll(() => personRows(page, SUPPLIERS_M).count()).toBeGreaterThan(0);
       const offset = await scrollOffset(page, SUPPLIERS_M);
       const at = await firstVisibleRow(page, SUPPLIERS_M);
       await personRows(page, SUPPLIERS_M).first().locator('button.pencil').click();
       await waitForPath(page, '/tabs/add-notes');
-      await noteForm(page, 'app-add-notes').submit.click();
+      const form = noteForm(page, 'app-add-notes');
+      await expect.poll(() => form.companyName.textContent()).toContain(name);
+      await form.note.fill('Met at the booth');
+      await form.submit.click();
       await waitForPath(page, '/tabs/suppliers-m');
       await eventually(async () => expect(await scrollOffset(page, SUPPLIERS_M)).toBe(offset));
       await eventually(async () => expect(await firstVisibleRow(page, SUPPLIERS_M)).toEqual(at));
-      expect(rowOf(await drawnRows(page, SUPPLIERS_M), before.name)).toMatchObject({ expanded: true });
+      expect(rowOf(await drawnRows(page, SUPPLIERS_M), name)).toMatchObject({ expanded: true });
       expect(await rowLayoutFaults(page, SUPPLIERS_M)).toEqual([]);
       return firstVisibleRow(page, SUPPLIERS_M);
     });

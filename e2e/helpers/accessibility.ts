@@ -129,6 +129,8 @@ export async function withColorScheme<T>(
   check: () => Promise<T>,
 ): Promise<T> {
   await page.emulateMedia({ colorScheme: scheme });
+  // Ionic's controls fade to their new colours (up to 300 ms); axe must see the end state.
+  await page.waitForTimeout(500);
   try {
     return await check();
   } finally {
@@ -161,7 +163,8 @@ export async function cutOffTexts(page: Page, allowed: readonly string[] = []): 
       const slot = (node as Element | Text).assignedSlot;
       if (slot) return slot;
       const parent = node.parentNode;
-      return parent instanceof ShadowRoot ? parent.host : (parent as Element | null);
+      if (parent instanceof ShadowRoot) return parent.host;
+      return parent instanceof Element ? parent : null;
     };
     const clippedBy = (text: Text, box: DOMRect): boolean => {
       for (let up = drawnParent(text); up; up = drawnParent(up)) {
@@ -257,6 +260,7 @@ export async function smallTargets(page: Page, minimum = 44): Promise<string[]> 
           if (box.width + 0.5 < min || box.height + 0.5 < min) {
             const name =
               element.getAttribute('aria-label') ||
+              element.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ||
               element.innerText?.replace(/\s+/g, ' ').trim() ||
               element.tagName.toLowerCase();
             small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`);

@@ -70,7 +70,13 @@ const PLAIN_ROW_EM = 3;
     <span #em class="em" aria-hidden="true"></span>
     <div class="room" [style.height.px]="window().before"></div>
     @for (row of drawn(); track row.id) {
-      <div #row class="row" [attr.data-size-key]="row.sizeKey" [attr.data-weight]="row.weight">
+      <div
+        #row
+        class="row"
+        [attr.data-index]="row.index"
+        [attr.data-size-key]="row.sizeKey"
+        [attr.data-weight]="row.weight"
+      >
         <ng-container
           [ngTemplateOutlet]="rowTemplate().template"
           [ngTemplateOutletContext]="{ $implicit: row.item, index: row.index }"
