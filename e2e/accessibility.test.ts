@@ -1,17 +1,22 @@
 // Accessibility of the screens as a person sees them in the browser: axe-core's rules with no
-// serious or critical violation, text scaled to 200 % without losing any of it, and a keyboard
-// path through the sign-in in the order the screens show their controls.
+// serious or critical violation in the light and in the dark appearance, controls a finger can
+// hit, text scaled to 200 % without losing any of it on a usual and on a small phone, and a
+// keyboard path through the sign-in in the order the screens show their controls.
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  SMALL_PHONE,
   contrastRatio,
   expectNoSeriousViolations,
   expectTextFits,
   focusOrder,
   focusedName,
   fontSize,
+  smallTargets,
   themeColours,
+  withColorScheme,
   withTextScale,
+  withViewport,
 } from './helpers/accessibility.ts';
 import { recordVisit } from './helpers/directories.ts';
 import { sendMessage } from './helpers/organiser.ts';
@@ -52,17 +57,23 @@ interface ScreenCase {
   name: string;
   tag: string;
   open: (page: Page) => Promise<void>;
-  /** Texts cut off on purpose (the home screen's latest message shows at most two lines). */
+  /** Texts cut off on purpose (the latest message on home and in the list shows at most two lines). */
   cutOnPurpose?: string[];
   /** Further Chromium switches, for the fake camera. */
   args?: () => string[];
+  /** Opens up what the screen hides until tapped (a company's people), so that it is checked too. */
+  expand?: (page: Page) => Promise<void>;
 }
 
-/**
- * The directories draw each company on one line of fixed height, which their windowed lists
- * rely on; a long name ends in an ellipsis at large text sizes. Still to be mended.
- */
-const ONE_LINE_COMPANY_NAMES = ['app-company-rows .name'];
+/** Expands the first company of a directory, so that its people's e-mails and phones show. */
+function firstCompanyExpanded(tag: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    const rows = screen(page, tag).locator('app-company-rows');
+    if ((await rows.locator('.person').count()) > 0) return;
+    await rows.locator('.company').first().click();
+    await rows.locator('.person').first().waitFor();
+  };
+}
 
 /** Signs the member in and opens a home menu item. */
 async function fromHome(page: Page, label: string, path: string): Promise<void> {
@@ -151,7 +162,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'the member list',
     tag: 'app-members',
-    cutOnPurpose: ONE_LINE_COMPANY_NAMES,
+    expand: firstCompanyExpanded('app-members'),
     open: async (page) => {
       await fromHome(page, 'Member List', '/tabs/members');
       await screen(page, 'app-members').locator('app-company-rows .company').first().waitFor();
@@ -160,7 +171,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'the supplier list of a member',
     tag: 'app-suppliers-m',
-    cutOnPurpose: ONE_LINE_COMPANY_NAMES,
+    expand: firstCompanyExpanded('app-suppliers-m'),
     open: async (page) => {
       await fromHome(page, 'Supplier List', '/tabs/suppliers-m');
       await screen(page, 'app-suppliers-m').locator('app-company-rows .company').first().waitFor();
@@ -169,7 +180,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'the supplier list of a supplier',
     tag: 'app-suppliers-v',
-    cutOnPurpose: ONE_LINE_COMPANY_NAMES,
+    expand: firstCompanyExpanded('app-suppliers-v'),
     open: async (page) => {
       await signIn(page, { type: 'V', number: supplier.cId, name: supplier.members[0]!.n });
       await openFromHome(page, 'Supplier List', '/tabs/suppliers-v');
@@ -187,6 +198,8 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'the messages',
     tag: 'app-messages',
+    // A message's text shows at most two lines in the list, whole in its details.
+    cutOnPurpose: ['.message-text'],
     open: async (page) => {
       await fromHome(page, 'Messages', '/tabs/messages');
       await screen(page, 'app-messages').getByText('The keynote starts').waitFor();
@@ -239,55 +252,109 @@ async function openScreen(target: ScreenCase): Promise<Page> {
 }
 
 describe.each(SCREENS)('$name', (target) => {
-  it('has no serious or critical accessibility violation', async () => {
+  it('has no serious or critical accessibility violation, light or dark, and controls of 44 px', async () => {
     const page = await openScreen(target);
+    await target.expand?.(page);
     await expectNoSeriousViolations(page);
-  });
-
-  it('loses no text at 200 % text size', async () => {
-    const page = await openScreen(target);
-    const normal = await fontSize(page, `${target.tag}:not(.ion-page-hidden) ion-content`);
-    await withTextScale(page, 2, async () => {
+    expect(await smallTargets(page)).toEqual([]);
+    await withColorScheme(page, 'dark', async () => {
       await eventually(async () =>
-        expect(await fontSize(page, `${target.tag}:not(.ion-page-hidden) ion-content`)).toBeCloseTo(
-          2 * normal,
-          0,
-        ),
+        expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true),
       );
-      await expectTextFits(page, target.cutOnPurpose);
       await expectNoSeriousViolations(page);
     });
   });
+
+  it('loses no text at 200 % text size, on a usual and on a small phone', async () => {
+    const page = await openScreen(target);
+    await target.expand?.(page);
+    const content = `${target.tag}:not(.ion-page-hidden) ion-content`;
+    const normal = await fontSize(page, content);
+    await withTextScale(page, 2, async () => {
+      await eventually(async () => expect(await fontSize(page, content)).toBeCloseTo(2 * normal, 0));
+      await expectTextFits(page, target.cutOnPurpose);
+      await expectNoSeriousViolations(page);
+      await withViewport(page, SMALL_PHONE, async () => {
+        await expectTextFits(page, target.cutOnPurpose);
+        expect(await smallTargets(page)).toEqual([]);
+      });
+    });
+    await withViewport(page, SMALL_PHONE, () => expectTextFits(page, target.cutOnPurpose));
+  });
 });
 
-describe("the organiser's red", () => {
-  it('keeps normal-size text readable (contrast of at least 4.5 to 1) wherever the theme uses it', async () => {
-    t.phone = await launchPhone(t.server);
+/** The colour of an element's text and the colour behind it, as #rrggbb. */
+function inkAndGround(page: Page, selector: string): Promise<{ ink: string; ground: string }> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const hex = (colour: string) => {
+        const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+        return `#${[r, g, b]
+          .map((c) =>
+            Math.round(c ?? 0)
+              .toString(16)
+              .padStart(2, '0'),
+          )
+          .join('')}`;
+      };
+      // The nearest box with a background of its own, across the shadow trees of Ionic's parts.
+      let ground = 'rgb(255, 255, 255)';
+      for (let up: Element | null = element; up;) {
+        const background = getComputedStyle(up).backgroundColor;
+        if (background !== 'rgba(0, 0, 0, 0)' && background !== 'transparent') {
+          ground = background;
+          break;
+        }
+        up = up.parentElement ?? ((up.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+      }
+      return { ink: hex(getComputedStyle(element).color), ground: hex(ground) };
+    });
+}
+
+describe.each(['light', 'dark'] as const)('the colours in the %s appearance', (scheme) => {
+  async function phoneIn(): Promise<Page> {
+    t.phone = await launchPhone(t.server, {
+      start: { before: (p) => p.emulateMedia({ colorScheme: scheme }) },
+    });
     await waitForPath(t.phone.page, '/login-type');
-    const colours = await themeColours(t.phone.page, [
-      '--ion-color-primary',
-      '--ion-color-primary-contrast',
-      '--ion-color-primary-shade',
-      '--ion-color-danger',
-      '--ion-color-danger-contrast',
-      '--ion-color-medium',
-      '--kovant-surface-muted',
-      '--kovant-alert-ink',
-      '--kovant-alert-ground',
-    ]);
+    return t.phone.page;
+  }
+
+  it('keep normal-size text readable (contrast of at least 4.5 to 1) wherever the theme uses them', async () => {
+    const page = await phoneIn();
     const pairs: [string, string, string][] = [
-      ['title bars and red buttons', '--ion-color-primary-contrast', '--ion-color-primary'],
+      ['title bars', '--kovant-bar-ink', '--kovant-bar-ground'],
+      ['red buttons', '--ion-color-primary-contrast', '--ion-color-primary'],
       ['a pressed red button', '--ion-color-primary-contrast', '--ion-color-primary-shade'],
       ['alerts and badges in the alert colour', '--ion-color-danger-contrast', '--ion-color-danger'],
-      ['red text and icons on white', '--ion-color-primary', '#ffffff'],
+      ['red text and icons on the screens', '--ion-color-primary', '--kovant-surface'],
+      ['red text on the muted screens', '--ion-color-primary', '--kovant-surface-muted'],
       ['small print of the footers', '--ion-color-medium', '--kovant-surface-muted'],
+      ['grey text on the screens', '--ion-color-medium', '--kovant-surface'],
       ['the banner about visits not yet sent', '--kovant-alert-ink', '--kovant-alert-ground'],
+      ['a search match', '--kovant-mark-ink', '--kovant-mark-ground'],
     ];
-    const colour = (name: string) => (name.startsWith('#') ? name : colours[name]!);
+    const colours = await themeColours(page, [...new Set(pairs.flatMap(([, ink, ground]) => [ink, ground]))]);
     const ratios = pairs.map(
-      ([use, ink, ground]) => [use, contrastRatio(colour(ink), colour(ground))] as const,
+      ([use, ink, ground]) => [use, contrastRatio(colours[ink]!, colours[ground]!)] as const,
     );
-    expect(ratios.filter(([, ratio]) => ratio < 4.5)).toEqual([]);
+    expect(ratios.filter(([, ratio]) => !(ratio >= 4.5))).toEqual([]);
+  });
+
+  it('show the company number label in a readable colour, not a "valid" green, before the number is checked', async () => {
+    const page = await phoneIn();
+    await chooseLoginType(page, 'M');
+    // Typed key by key with the field focused, as on a phone: the state in which Ionic colours a valid field.
+    await page.locator('app-login-member ion-input input').click();
+    await page.keyboard.type(company.cId);
+    await eventually(async () => expect(await nextIsDisabled(page)).toBe(false));
+    const label = 'app-login-member:not(.ion-page-hidden) ion-input .label-text';
+    const { ink, ground } = await inkAndGround(page, label);
+    expect(await page.locator(`app-login-member ion-input`).getAttribute('class')).toContain('ion-valid');
+    expect(ink).not.toBe('#2dd55b');
+    expect(contrastRatio(ink, ground)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -3,14 +3,17 @@
 // hostile records, and the stored copies offline.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SMALL_PHONE, withTextScale, withViewport } from './helpers/accessibility.ts';
 import {
   byCodeUnits,
   companyRow,
   drawnRows,
+  firstVisibleRow,
   listedCount,
   markedTexts,
   personRows,
   recordVisit,
+  rowLayoutFaults,
   scrollOffset,
   scrollTo,
   search,
@@ -153,8 +156,11 @@ describe('supplier list of a member', () => {
     await pause(700);
     await scrollTo(page, SUPPLIERS_M, 400);
     await eventually(async () => expect(await scrollOffset(page, SUPPLIERS_M)).toBe(400));
-    const target = companyRows(page, SUPPLIERS_M).nth(12);
-    const name = (await target.locator('.name').textContent()) ?? '';
+    // A company further down with people to write a note about.
+    const drawnNames = (await drawnRows(page, SUPPLIERS_M)).map((r) => r.name);
+    const withPeople = (n: string) => (suppliers.find((s) => s.dName === n)?.members.length ?? 0) > 0;
+    const name = drawnNames.slice(8).find(withPeople)!;
+    const target = companyRow(page, SUPPLIERS_M, name).first();
     const company = suppliers.find((s) => s.dName === name)!;
     await target.click();
     await expect.poll(() => personRows(page, SUPPLIERS_M).count()).toBe(company.members.length);
@@ -273,6 +279,123 @@ describe('supplier list of a member', () => {
         ]),
       ),
     );
+  });
+});
+
+/** Suppliers with long names, e-mails and phones, all found by searching "growline". */
+const LONG_SUPPLIERS = [
+  {
+    id: 9101,
+    dName: 'Growline Apex Cleaning Supplies & Janitorial Services of the Greater Lakes Area',
+    b: '1201',
+    ct: 'V',
+    members: [
+      {
+        id: 91011,
+        uId: 'V91011',
+        n: 'Maximiliana Bartholomew-Featherstonehaugh de la Cruz',
+        e: 'maximiliana.bartholomew-featherstonehaugh@growline-apex-cleaning.example.com',
+        p: '+1 (555) 010-0199 ext. 12345',
+      },
+      { id: 91012, uId: 'V91012', n: 'Al Li', e: null, p: '555-0100' },
+    ],
+  },
+  {
+    id: 9102,
+    dName: 'GrowlineUltrashieldSafetyWearAndProtectiveEquipmentWholesale',
+    b: '88',
+    ct: 'V',
+    members: [{ id: 91021, uId: 'V91021', n: 'Bo', e: 'bo@growline.example', p: null }],
+  },
+];
+
+async function memberWithLongSuppliers(): Promise<Page> {
+  t.phone = await launchPhone(t.server, {
+    start: {
+      before: (p) =>
+        p.route('**/api/Company/GetAllByType/V', async (route) => {
+          const answer = await route.fetch();
+          const body = (await answer.json()) as { result: unknown[] };
+          body.result.push(...LONG_SUPPLIERS);
+          await route.fulfill({ response: answer, json: body });
+        }),
+    },
+  });
+  const { page } = t.phone;
+  await signIn(page, { type: 'M', number: member.cId, name: member.members[0]!.n });
+  await openFromHome(page, 'Supplier List', '/tabs/suppliers-m');
+  await eventually(async () => expect(await listedCount(page, SUPPLIERS_M)).toBe(suppliers.length + 2));
+  return page;
+}
+
+describe('rows that grow', () => {
+  it.each([
+    ['390 px, usual text', null, 1],
+    ['360 px, usual text', SMALL_PHONE, 1],
+    ['390 px, 200 % text', null, 2],
+    ['360 px, 200 % text', SMALL_PHONE, 2],
+  ] as const)(
+    'draw every name, booth, e-mail and phone whole, row under row, at %s',
+    async (_, size, scale) => {
+      const page = await memberWithLongSuppliers();
+      const check = async () => {
+        await search(page, SUPPLIERS_M, 'growline');
+        await eventually(async () => expect(await listedCount(page, SUPPLIERS_M)).toBe(2));
+        const people = new Set<string>();
+        for (const y of [0, 600, 'bottom'] as const) {
+          await scrollTo(page, SUPPLIERS_M, y);
+          await eventually(async () => expect(await rowLayoutFaults(page, SUPPLIERS_M)).toEqual([]));
+          for (const n of await personRows(page, SUPPLIERS_M).locator('.person-name').allTextContents()) {
+            people.add(n);
+          }
+        }
+        expect(people.size).toBe(3);
+        await search(page, SUPPLIERS_M, '');
+        await eventually(async () => expect(await listedCount(page, SUPPLIERS_M)).toBe(suppliers.length + 2));
+        for (const y of [0, 900, 'bottom'] as const) {
+          await scrollTo(page, SUPPLIERS_M, y);
+          await eventually(async () => expect(await rowLayoutFaults(page, SUPPLIERS_M)).toEqual([]));
+        }
+      };
+      const scaled = () => (scale === 1 ? check() : withTextScale(page, scale, check));
+      await (size ? withViewport(page, size, scaled) : scaled());
+    },
+  );
+
+  it('come back to the same row at the same place after a note, at 200 % text, and follow a change of text size', async () => {
+    const page = await memberWithLongSuppliers();
+    const top = await withTextScale(page, 2, async () => {
+      await pause(700);
+      await scrollTo(page, SUPPLIERS_M, 800);
+      await eventually(async () => expect(await scrollOffset(page, SUPPLIERS_M)).toBe(800));
+      // The first row in view of a company with people (a row with nobody opens no pencil).
+      const withPeople = (n: string) => (suppliers.find((s) => s.dName === n)?.members.length ?? 0) > 0;
+      const before = await firstVisibleRow(page, SUPPLIERS_M);
+      const name = withPeople(before.name)
+        ? before.name
+        : (await drawnRows(page, SUPPLIERS_M)).map((r) => r.name).find(withPeople)!;
+      const row = companyRow(page, SUPPLIERS_M, name).first();
+      await row.click();
+      await expect.poll(() => personRows(page, SUPPLIERS_M).count()).toBeGreaterThan(0);
+      const offset = await scrollOffset(page, SUPPLIERS_M);
+      const at = await firstVisibleRow(page, SUPPLIERS_M);
+      await personRows(page, SUPPLIERS_M).first().locator('button.pencil').click();
+      await waitForPath(page, '/tabs/add-notes');
+      const form = noteForm(page, 'app-add-notes');
+      await expect.poll(() => form.companyName.textContent()).toContain(name);
+      await form.note.fill('Met at the booth');
+      await form.submit.click();
+      await waitForPath(page, '/tabs/suppliers-m');
+      await eventually(async () => expect(await scrollOffset(page, SUPPLIERS_M)).toBe(offset));
+      await eventually(async () => expect(await firstVisibleRow(page, SUPPLIERS_M)).toEqual(at));
+      expect(rowOf(await drawnRows(page, SUPPLIERS_M), name)).toMatchObject({ expanded: true });
+      expect(await rowLayoutFaults(page, SUPPLIERS_M)).toEqual([]);
+      return firstVisibleRow(page, SUPPLIERS_M);
+    });
+    // Back at the usual size the rows are measured again, and the row at the top stays in view.
+    await eventually(async () => expect(await rowLayoutFaults(page, SUPPLIERS_M)).toEqual([]));
+    const names = (await drawnRows(page, SUPPLIERS_M)).map((r) => r.name);
+    expect(names).toContain(top.name);
   });
 });
 

@@ -1,9 +1,10 @@
 // Accessibility checks of the app's screens in the real browser: axe-core's rules (WCAG 2.1 A
 // and AA and axe's best practices), keyboard focus order, and text scaled up to 200 %.
 //
-// To check a further screen, open it in a test and call `expectNoSeriousViolations(page)`,
-// `expectTextFits(page)` inside `withTextScale(page, 2, …)`, and `focusOrder(page, n)` where
-// keyboard use matters. axe-core is injected by this helper itself (its Playwright wrapper
+// To check a further screen, open it in a test and call `expectNoSeriousViolations(page)` (also
+// inside `withColorScheme(page, 'dark', …)`), `expectTextFits(page)` inside `withTextScale(page, 2,
+// …)` and `withViewport(page, SMALL_PHONE, …)`, `smallTargets(page)` for the size of its
+// controls, and `focusOrder(page, n)` where keyboard use matters. axe-core is injected by this helper itself (its Playwright wrapper
 // asks for a newer Node than the project runs on).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,8 +24,8 @@ export interface Violation {
   nodes: string[];
 }
 
-/** The rules of axe-core that apply, with the impacts that fail a check. */
-const RULE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+/** The rules of axe-core that apply (WCAG 2.2's target size included), with the impacts that fail a check. */
+const RULE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const FAILING: readonly Impact[] = ['serious', 'critical'];
 
 /**
@@ -103,6 +104,40 @@ export async function withTextScale<T>(page: Page, factor: number, check: () => 
   }
 }
 
+/** A small phone's screen, as the smallest phones in use have it. */
+export const SMALL_PHONE = { width: 360, height: 640 };
+
+/** Runs `check` with the page's screen at `size`, then gives it its own size back. */
+export async function withViewport<T>(
+  page: Page,
+  size: { width: number; height: number },
+  check: () => Promise<T>,
+): Promise<T> {
+  const before = page.viewportSize();
+  await page.setViewportSize(size);
+  try {
+    return await check();
+  } finally {
+    if (before) await page.setViewportSize(before);
+  }
+}
+
+/** Runs `check` with the phone set to a light or a dark appearance, then back to light. */
+export async function withColorScheme<T>(
+  page: Page,
+  scheme: 'light' | 'dark',
+  check: () => Promise<T>,
+): Promise<T> {
+  await page.emulateMedia({ colorScheme: scheme });
+  // Ionic's controls fade to their new colours (up to 300 ms); axe must see the end state.
+  await page.waitForTimeout(500);
+  try {
+    return await check();
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+}
+
 /** The font size in px of the first element that `selector` finds on the shown screen. */
 export function fontSize(page: Page, selector: string): Promise<number> {
   return page
@@ -113,19 +148,44 @@ export function fontSize(page: Page, selector: string): Promise<number> {
 
 /**
  * Texts of the shown screen that are cut off: an element whose own text overflows a box that
- * hides the overflow, or that reaches past the sides of the screen (content that would need
- * sideways scrolling). `allowed` lists selectors of texts cut off on purpose.
+ * hides the overflow, a text that reaches past the edge of a box around it that clips (also one
+ * in a component's shadow tree, such as the box around a title bar's title), or a text that
+ * reaches past the sides of the screen (content that would need sideways scrolling). Boxes that
+ * scroll do not count. `allowed` lists selectors of texts cut off on purpose.
  */
 export async function cutOffTexts(page: Page, allowed: readonly string[] = []): Promise<string[]> {
   await settled(page);
   return page.evaluate((allowedSelectors) => {
     const cut: string[] = [];
     const width = document.documentElement.clientWidth;
+    /** The parent in the tree as drawn: into the slot a node is assigned to, out of shadow roots. */
+    const drawnParent = (node: Node): Element | null => {
+      const slot = (node as Element | Text).assignedSlot;
+      if (slot) return slot;
+      const parent = node.parentNode;
+      if (parent instanceof ShadowRoot) return parent.host;
+      return parent instanceof Element ? parent : null;
+    };
+    const clippedBy = (text: Text, box: DOMRect): boolean => {
+      for (let up = drawnParent(text); up; up = drawnParent(up)) {
+        const style = getComputedStyle(up);
+        const clips = [style.overflowX, style.overflowY].some((o) => o === 'hidden' || o === 'clip');
+        const scrolls = [style.overflowX, style.overflowY].some((o) => o === 'auto' || o === 'scroll');
+        if (scrolls) return false;
+        if (!clips) continue;
+        const edge = up.getBoundingClientRect();
+        if (box.left < edge.left - 1 || box.right > edge.right + 1) return true;
+        if (box.top < edge.top - 1 || box.bottom > edge.bottom + 1) return true;
+      }
+      return false;
+    };
     const visit = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll<HTMLElement>('*')) {
         if (element.shadowRoot) visit(element.shadowRoot);
-        const ownText = [...element.childNodes]
-          .filter((node) => node.nodeType === Node.TEXT_NODE)
+        const texts = [...element.childNodes].filter(
+          (node): node is Text => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+        const ownText = texts
           .map((node) => node.textContent ?? '')
           .join('')
           .trim();
@@ -137,7 +197,12 @@ export async function cutOffTexts(page: Page, allowed: readonly string[] = []): 
         const hides = style.overflowX !== 'visible' || style.overflowY !== 'visible';
         const overflows =
           element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
-        if ((hides && overflows) || box.left < -1 || box.right > width + 1) cut.push(ownText);
+        const clipped = texts.some((text) => {
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          return clippedBy(text, range.getBoundingClientRect());
+        });
+        if ((hides && overflows) || clipped || box.left < -1 || box.right > width + 1) cut.push(ownText);
       }
     };
     visit(document);
@@ -148,6 +213,65 @@ export async function cutOffTexts(page: Page, allowed: readonly string[] = []): 
 /** Fails with the texts of the shown screen that are cut off (see `cutOffTexts`). */
 export async function expectTextFits(page: Page, allowed: readonly string[] = []): Promise<void> {
   expect(await cutOffTexts(page, allowed)).toEqual([]);
+}
+
+/** Controls that a finger taps, in the light DOM and in the shadow trees of Ionic's components. */
+const CONTROLS = [
+  'a[href]',
+  'button',
+  '[role="button"]',
+  'input:not([type="hidden"])',
+  'textarea',
+  'ion-button',
+  'ion-back-button',
+  'ion-segment-button',
+  'ion-tab-button',
+  'ion-item[button]',
+  'ion-item[href]',
+  'ion-checkbox',
+].join(', ');
+
+/**
+ * The controls of the shown screen smaller than `minimum` × `minimum` CSS px, as "name (w×h)".
+ * A control inside another (the button in an Ionic button's shadow tree, an input in its field)
+ * counts as the outer one. Controls scrolled out of their list are measured too.
+ */
+export async function smallTargets(page: Page, minimum = 44): Promise<string[]> {
+  await settled(page);
+  return page.evaluate(
+    ({ selector, min }) => {
+      const small: string[] = [];
+      const outer = (element: Element): boolean => {
+        for (let up: Node | null = element.parentNode; up;) {
+          if (up instanceof Element && up.matches(selector)) return false;
+          up = up instanceof ShadowRoot ? up.host : up.parentNode;
+        }
+        return true;
+      };
+      const visit = (root: Document | ShadowRoot) => {
+        for (const element of root.querySelectorAll<HTMLElement>('*')) {
+          if (element.shadowRoot) visit(element.shadowRoot);
+          if (!element.matches(selector) || !outer(element)) continue;
+          if (element.closest('.ion-page-hidden, [aria-hidden="true"]')) continue;
+          if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+          if ((element as HTMLInputElement).disabled) continue;
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 && box.height === 0) continue;
+          if (box.width + 0.5 < min || box.height + 0.5 < min) {
+            const name =
+              element.getAttribute('aria-label') ||
+              element.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ||
+              element.innerText?.replace(/\s+/g, ' ').trim() ||
+              element.tagName.toLowerCase();
+            small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`);
+          }
+        }
+      };
+      visit(document);
+      return small;
+    },
+    { selector: CONTROLS, min: minimum },
+  );
 }
 
 /** The accessible name of the focused control (its label, or its text), as a screen reader says it. */

@@ -121,6 +121,61 @@ export async function sortIndicator(page: Page, tag: string): Promise<string> {
   return (await header.innerText()).replace(/\s+/g, ' ').trim();
 }
 
+/**
+ * What is wrong with the layout of the drawn rows of a directory: a text cut off in its box or
+ * reaching out of its row or off the screen, or a row overlapping the one before. Empty when every
+ * name, booth, e-mail and phone shows whole, one row under another.
+ */
+export async function rowLayoutFaults(page: Page, tag: string): Promise<string[]> {
+  return screen(page, tag)
+    .locator('app-company-rows')
+    .evaluate((list) => {
+      const faults: string[] = [];
+      const width = document.documentElement.clientWidth;
+      const rows = [...list.querySelectorAll<HTMLElement>('.company, .person')];
+      let previous: DOMRect | null = null;
+      for (const row of rows) {
+        const box = row.getBoundingClientRect();
+        const label = (row.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+        if (previous && box.top < previous.bottom - 0.5) {
+          faults.push(`"${label}" overlaps the row above by ${(previous.bottom - box.top).toFixed(1)} px`);
+        }
+        previous = box;
+        for (const text of row.querySelectorAll<HTMLElement>(
+          '.booth, .name, .person-name, a.email, a.phone',
+        )) {
+          const own = text.getBoundingClientRect();
+          const what = `"${(text.textContent ?? '').slice(0, 40)}"`;
+          if (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1) {
+            faults.push(`${what} is cut off in its box`);
+          }
+          if (own.top < box.top - 0.5 || own.bottom > box.bottom + 0.5)
+            faults.push(`${what} reaches out of its row`);
+          if (own.left < -0.5 || own.right > width + 0.5) faults.push(`${what} reaches off the screen`);
+        }
+      }
+      return faults;
+    });
+}
+
+/** The first row of a directory whose top is at or below the top of the visible list, and where it stands. */
+export async function firstVisibleRow(page: Page, tag: string): Promise<{ name: string; top: number }> {
+  return screen(page, tag)
+    .locator('ion-content')
+    .evaluate(async (content) => {
+      const scroller = await (
+        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      const top = scroller.getBoundingClientRect().top;
+      const rows = [...content.querySelectorAll<HTMLElement>('app-company-rows .company')];
+      const row = rows.find((r) => r.getBoundingClientRect().top >= top - 0.5);
+      return {
+        name: row?.querySelector('.name')?.textContent ?? '',
+        top: (row?.getBoundingClientRect().top ?? Number.NaN) - top,
+      };
+    });
+}
+
 /** Code-unit order of texts, as the lists sort names. */
 export function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;

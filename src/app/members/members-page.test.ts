@@ -43,7 +43,7 @@ describe('MembersPage', () => {
     [55, [10, 30, 50, 55]],
   ])('pages a list of %s as %j and then stops', async (count, steps) => {
     const { page } = await openMembers(count);
-    expect(page.pagedCompanies).toHaveLength(steps[0]!);
+    expect(page.store.drawn()).toHaveLength(steps[0]!);
     vi.useFakeTimers();
     for (const expected of steps.slice(1)) {
       const { event, complete } = pageRequest();
@@ -52,27 +52,31 @@ describe('MembersPage', () => {
       expect(complete).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
       expect(complete).toHaveBeenCalledOnce();
-      expect(page.pagedCompanies).toHaveLength(expected);
+      expect(page.store.drawn()).toHaveLength(expected);
     }
     expect(page.infiniteEnabled()).toBe(false);
-    expect(new Set(page.pagedCompanies).size).toBe(page.pagedCompanies.length);
+    expect(new Set(page.store.drawn()).size).toBe(page.store.drawn().length);
   });
 
   it('draws a search result whole and expanded, finding phones but not e-mails by digits', async () => {
     const { page, element, render } = await openMembers(40);
+    const drawn = () => page.store.drawn().map((c) => c.dName);
+    const expanded = () => page.store.drawn().filter((c) => page.store.expanded().has(c.key));
     page.setFilteredItems('555-1033');
-    expect(page.pagedCompanies.map((c) => c.dName)).toEqual(['Shop 33']);
+    expect(drawn()).toEqual(['Shop 33']);
     page.setFilteredItems('33@');
-    expect(page.pagedCompanies.map((c) => c.dName)).toEqual(['Shop 33']);
+    expect(drawn()).toEqual(['Shop 33']);
     page.setFilteredItems('1033');
-    expect(page.pagedCompanies.every((c) => c.showDetails)).toBe(true);
+    expect(expanded()).toEqual(page.store.drawn());
+    await render();
+    expect(element.querySelectorAll('app-company-rows .person')).toHaveLength(1);
     page.setFilteredItems('nobody here');
     await render();
     expect(element.textContent).toContain('NO MEMBERS');
     page.setFilteredItems(null);
     await render();
-    expect(page.pagedCompanies).toHaveLength(40);
-    expect(page.pagedCompanies.some((c) => c.showDetails)).toBe(false);
+    expect(drawn()).toHaveLength(40);
+    expect(expanded()).toEqual([]);
     expect(element.textContent).not.toContain('NO MEMBERS');
   });
 });

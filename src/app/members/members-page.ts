@@ -1,15 +1,21 @@
-import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { people, refreshCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { readDirectoryCompanies, type DirectoryCompany } from '../shared/directory/directory-company';
+import { ApiService } from '../services/api-service';
 import { DirectoryList } from '../shared/directory/directory-list';
-import { filterCompanies, setDetails } from '../shared/directory/directory-rules';
-import { DIRECTORY_DELAY_MS, DirectoryScreen } from '../shared/directory/directory-screen';
+import {
+  DIRECTORY_DELAY_MS,
+  addNotesFrom,
+  scrollMemory,
+  searchBoxText,
+} from '../shared/directory/directory-screen';
+import { createDirectoryStore } from '../shared/directory/directory-store';
 import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 
 /** Paging of the members list: the first page, and what each further page adds. */
@@ -24,23 +30,32 @@ export const NEXT_PAGE = 20;
   styleUrl: '../shared/directory/directory-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MembersPage extends DirectoryScreen {
-  protected readonly backRoute = 'members';
+export class MembersPage {
+  private readonly api = inject(ApiService);
+  private readonly content = viewChild(IonContent);
   readonly fakeCompanies = 5;
 
-  companiesList: DirectoryCompany[] | null = null;
-  companies: DirectoryCompany[] | null = null;
-  pagedCompanies: DirectoryCompany[] = [];
-  count = 0;
-  readonly infiniteEnabled = signal(true);
-
-  protected readonly paged = computed(() => {
-    this.version();
-    return this.pagedCompanies;
+  readonly store = createDirectoryStore({
+    load: (force) =>
+      firstValueFrom(this.api.getAllMemberCompanies(force)).then(
+        (companies) => ({ companies }),
+        (error: unknown) => {
+          console.error('loading the member companies failed', error);
+          throw error;
+        },
+      ),
+    numberSearch: 'phone',
+    paging: { first: FIRST_PAGE, next: NEXT_PAGE },
+    showPreviousOnFailure: true,
   });
+  readonly scroll = scrollMemory(this.content);
+  readonly addNotes = addNotesFrom('members');
+  readonly infiniteEnabled = signal(true);
+  protected readonly empty = computed(
+    () => this.store.companies() !== null && this.store.shown().length === 0,
+  );
 
   constructor() {
-    super();
     addIcons({ refreshCircle, people });
   }
 
@@ -48,37 +63,32 @@ export class MembersPage extends DirectoryScreen {
     void this.loadMemberCompanies(true);
   }
 
+  ionViewWillLeave(): void {
+    void this.leave();
+  }
+
+  ionViewDidLeave(): void {
+    void this.leave();
+  }
+
   async loadMemberCompanies(forceRefresh: boolean): Promise<void> {
-    this.isProcessing.set(true);
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(this.api.getAllMemberCompanies(forceRefresh));
-    } catch (error: unknown) {
-      console.error('loading the member companies failed', error);
-      this.isProcessing.set(false);
-      this.changed();
+    if (!(await this.store.load(forceRefresh))) {
       return;
     }
-    this.isProcessing.set(false);
-    // An absent answer and an answer of another shape both give an empty list.
-    const list = readDirectoryCompanies(answer);
-    this.companies = list;
-    this.companiesList = list;
-    const drawn = this.scrollPosition !== 0 ? list.length : Math.min(FIRST_PAGE, list.length);
-    this.pagedCompanies = list.slice(0, drawn);
-    this.count = drawn;
+    // Coming back to a scrolled list draws it whole, so that the saved offset is there to return to.
+    if (this.scroll.position() !== 0) {
+      this.store.drawAll();
+    }
     this.infiniteEnabled.set(true);
     this.scrollToPosition();
-    this.expandRemembered(list);
-    this.prepareSearchWhenIdle(list);
-    this.changed();
+    this.store.expandRemembered(0);
     this.askForPageWhenEndInView();
   }
 
   /** Scrolls back only to a saved offset; a list at the top stays where it is. */
-  override scrollToPosition(): void {
-    if (this.scrollPosition !== 0) {
-      super.scrollToPosition();
+  scrollToPosition(): void {
+    if (this.scroll.position() !== 0) {
+      this.scroll.restoreLater();
     }
   }
 
@@ -88,48 +98,39 @@ export class MembersPage extends DirectoryScreen {
    * to look again whether its end is in view, as a scroll would.
    */
   private askForPageWhenEndInView(): void {
-    void this.scrollElement().then((scroller) => {
-      requestAnimationFrame(() => requestAnimationFrame(() => scroller?.dispatchEvent(new Event('scroll'))));
-    });
+    void this.content()
+      ?.getScrollElement()
+      .then((scroller) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => scroller.dispatchEvent(new Event('scroll'))));
+      });
   }
 
   loadMore(event: InfiniteScrollCustomEvent): void {
     setTimeout(() => {
-      const from = this.companies ?? [];
-      const next = from.slice(this.count, this.count + NEXT_PAGE);
-      this.pagedCompanies = [...this.pagedCompanies, ...next];
-      this.count += next.length;
+      this.store.drawNextPage();
       void event.target.complete();
-      if (this.count >= from.length) {
+      if (!this.store.morePages()) {
         this.infiniteEnabled.set(false);
       }
-      this.changed();
       this.askForPageWhenEndInView();
     }, DIRECTORY_DELAY_MS);
   }
 
   setFilteredItems(text: string | null): void {
-    this.searchItem = text ?? '';
-    this.scrollPosition = 0;
-    const all = this.companiesList ?? [];
-    if (text === null || text === '') {
-      this.companies = this.companiesList;
-      this.expandedIndex = -1;
-      setDetails(all, false);
-    } else {
-      this.companies = filterCompanies(all, text, 'phone');
-      setDetails(this.companies, true);
-    }
-    this.pagedCompanies = this.companies ? [...this.companies] : [];
-    this.count = this.pagedCompanies.length;
-    this.changed();
+    this.scroll.position.set(0);
+    this.store.search(text);
+    this.store.drawAll();
   }
 
-  protected drawnList(): DirectoryCompany[] {
-    return this.pagedCompanies;
+  protected onSearch(event: Event): void {
+    const text = searchBoxText(event);
+    this.store.searchedText.set(text);
+    this.setFilteredItems(text);
   }
 
-  protected resetOnLeave(): void {
-    this.count = 0;
+  private async leave(): Promise<void> {
+    this.store.searchedText.set(null);
+    this.store.searchItem.set(null);
+    await this.scroll.save();
   }
 }

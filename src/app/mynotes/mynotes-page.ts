@@ -1,11 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   effect,
   inject,
   signal,
   untracked,
-  type WritableSignal,
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -28,6 +28,9 @@ import { OfflineManagerService } from '../services/offline-manager-service';
 import { currentPerson } from '../shared/current-person';
 import { searchBoxText } from '../shared/directory/directory-screen';
 import { PlaceholderRows } from '../shared/directory/placeholder-rows';
+import { RowHeights } from '../shared/directory/row-heights';
+import { createSegmentedList } from '../shared/directory/segmented-list';
+import { WindowedList, WindowedRow, type RowSizing } from '../shared/directory/windowed-list';
 import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 import { flipDirection, type SortDirection } from '../shared/sort-order';
 import {
@@ -52,6 +55,19 @@ interface ChosenSort {
 export const SUPPLIERS_SEGMENT = '0';
 export const MEMBERS_SEGMENT = '1';
 
+/** The segments' positions in the lists: SUPPLIERS first. */
+const segmentIndex = (segment: string) => (segment === MEMBERS_SEGMENT ? 1 : 0);
+
+/** A note's lines (name, date, text) against a plain row, for the estimate of a group not drawn yet. */
+const NOTE_WEIGHT = 1.8;
+
+/** Groups are drawn through the windowed list; a group's height is kept by company and note count. */
+const GROUP_SIZING: RowSizing<NoteGroup> = {
+  id: (group) => group,
+  sizeKey: (group) => `${String(group.id)}\u0000${group.dName}\u0000${group.notes.length}`,
+  weight: (group) => 1 + NOTE_WEIGHT * group.notes.length,
+};
+
 /** The notes the signed-in person wrote, grouped by visited company, suppliers and members apart. */
 @Component({
   selector: 'app-mynotes',
@@ -68,6 +84,8 @@ export const MEMBERS_SEGMENT = '1';
     IonBadge,
     HighlightTextDirective,
     PlaceholderRows,
+    WindowedList,
+    WindowedRow,
   ],
   templateUrl: './mynotes-page.html',
   styleUrl: './mynotes-page.scss',
@@ -82,12 +100,14 @@ export class MynotesPage {
   private readonly myLeads = inject(MyLeadsService);
   private readonly offlineManager = inject(OfflineManagerService);
 
-  readonly segment = signal(SUPPLIERS_SEGMENT);
-  readonly vendorNotesList = signal<NoteGroup[]>([]);
-  readonly memberNotesList = signal<NoteGroup[]>([]);
-  readonly vendorNotes = signal<NoteGroup[]>([]);
-  readonly memberNotes = signal<NoteGroup[]>([]);
-  readonly searchedText = signal<string | null>(null);
+  /** Both segments' groups, each whole and as shown (filtered by a search, or whole). */
+  private readonly notes = createSegmentedList<NoteGroup>();
+  readonly segment = computed(() => (this.notes.segment() === 1 ? MEMBERS_SEGMENT : SUPPLIERS_SEGMENT));
+  readonly vendorNotesList = computed(() => this.notes.whole(0));
+  readonly memberNotesList = computed(() => this.notes.whole(1));
+  readonly vendorNotes = computed(() => this.notes.shownIn(0));
+  readonly memberNotes = computed(() => this.notes.shownIn(1));
+  readonly searchedText = this.notes.searchedText;
   readonly sortColumnIndex = signal(DATE_SORT);
   readonly sortDirection = signal<SortDirection>('desc');
   readonly isProcessing = signal(true);
@@ -109,6 +129,11 @@ export class MynotesPage {
   protected readonly members = MEMBERS_SEGMENT;
   protected readonly nameSort = NAME_SORT;
   protected readonly dateSort = DATE_SORT;
+  protected readonly sizing = GROUP_SIZING;
+  /** The heights of the drawn groups, kept from load to load. */
+  protected readonly heights = new RowHeights();
+  /** The notes of the shown segment. */
+  protected readonly shown = this.notes.shown;
 
   constructor() {
     addIcons({ refreshCircle, people, shareOutline });
@@ -124,7 +149,7 @@ export class MynotesPage {
   }
 
   ionViewWillEnter(): void {
-    this.segment.set(this.routeSegment());
+    this.notes.segment.set(segmentIndex(this.routeSegment()));
     void this.loadData(true);
   }
 
@@ -158,31 +183,23 @@ export class MynotesPage {
       return;
     }
     this.shownLoad = load;
+    // Each segment in its chosen order; the shown one filtered by the search in force.
     const { vendor, member } = readNoteGroups(answer);
-    this.showLoaded(SUPPLIERS_SEGMENT, vendor, this.vendorNotesList, this.vendorNotes);
-    this.showLoaded(MEMBERS_SEGMENT, member, this.memberNotesList, this.memberNotes);
-    this.isProcessing.set(false);
-  }
-
-  /** A segment's loaded groups, in its chosen order and, when shown, filtered by the search in force. */
-  private showLoaded(
-    segment: string,
-    groups: NoteGroup[],
-    full: WritableSignal<NoteGroup[]>,
-    shown: WritableSignal<NoteGroup[]>,
-  ): void {
-    const sort = this.chosenSorts.get(segment);
-    if (sort) {
-      sortNoteGroups(groups, sort.column, sort.direction);
+    for (const [segment, groups] of [
+      [SUPPLIERS_SEGMENT, vendor],
+      [MEMBERS_SEGMENT, member],
+    ] as const) {
+      const sort = this.chosenSorts.get(segment);
+      if (sort) {
+        sortNoteGroups(groups, sort.column, sort.direction);
+      }
     }
+    this.notes.setLists([vendor, member]);
     const search = this.appliedSearch();
-    full.set(groups);
-    shown.set(search !== null && segment === this.segment() ? filterNoteGroups(groups, search) : groups);
-  }
-
-  /** The notes of the shown segment. */
-  protected shown(): NoteGroup[] {
-    return this.segment() === MEMBERS_SEGMENT ? this.memberNotes() : this.vendorNotes();
+    if (search !== null) {
+      this.notes.showFound(filterNoteGroups(this.notes.whole(this.notes.segment()), search));
+    }
+    this.isProcessing.set(false);
   }
 
   /** The waiting visits of the shown segment, filtered by the search in force. */
@@ -209,7 +226,7 @@ export class MynotesPage {
   }
 
   segmentChanged(value: string): void {
-    this.segment.set(value);
+    this.notes.segment.set(segmentIndex(value));
     this.searchedText.set(null);
     this.setFilteredItems(null);
     this.sortColumnIndex.set(DATE_SORT);
@@ -224,29 +241,24 @@ export class MynotesPage {
   setFilteredItems(text: string | null): void {
     this.appliedSearch.set(text === null || text === '' ? null : text);
     if (text === null || text === '') {
-      this.vendorNotes.set(this.vendorNotesList());
-      this.memberNotes.set(this.memberNotesList());
-    } else if (this.segment() === MEMBERS_SEGMENT) {
-      this.memberNotes.set(filterNoteGroups(this.memberNotesList(), text));
+      this.notes.showWhole();
     } else {
-      this.vendorNotes.set(filterNoteGroups(this.vendorNotesList(), text));
+      this.notes.showFound(filterNoteGroups(this.notes.whole(this.notes.segment()), text));
     }
   }
 
+  /** Sorts the shown segment's whole list, which drops a search filter on it; the bar keeps its text. */
   sortList(column: number): void {
     const direction = flipDirection(this.sortDirection());
     this.sortColumnIndex.set(column);
     this.sortDirection.set(direction);
-    const [full, shown] =
-      this.segment() === MEMBERS_SEGMENT
-        ? [this.memberNotesList, this.memberNotes]
-        : [this.vendorNotesList, this.vendorNotes];
-    const sorted = [...full()];
-    sortNoteGroups(sorted, column, direction);
+    this.notes.reorderWhole((groups) => {
+      const sorted = [...groups];
+      sortNoteGroups(sorted, column, direction);
+      return sorted;
+    });
     this.chosenSorts.set(this.segment(), { column, direction });
     this.appliedSearch.set(null);
-    full.set(sorted);
-    shown.set(sorted);
   }
 
   protected triangle(column: number): string {

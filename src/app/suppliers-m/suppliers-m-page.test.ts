@@ -1,4 +1,4 @@
-import { SuppliersMPage, NOT_VISITED, VISITED } from './suppliers-m-page';
+import { ALL, SuppliersMPage, NOT_VISITED, VISITED } from './suppliers-m-page';
 import {
   aPerson,
   okAnswer,
@@ -49,68 +49,78 @@ async function openOffline(
   return { bed, opened };
 }
 
-const names = (list: { dName: string }[]) => list.map((c) => c.dName);
+const names = (list: readonly { dName: string }[]) => list.map((c) => c.dName);
 
 describe('SuppliersMPage', () => {
   afterEach(() => removeOverlays());
 
   it('marks, splits and sorts the stored suppliers on entering; a refresh reverses the direction', async () => {
     const { opened } = await openOffline(stored(okAnswer(SUPPLIERS)));
-    const { page } = opened;
-    expect(names(page.shownList())).toEqual(['Bolt Works', 'Store 12', 'Zeta Tools', 'acme supply']);
-    expect(page.sortDirection()).toBe('asc');
-    expect(names(page.visitedCompaniesList)).toEqual(['Zeta Tools', 'Store 12']);
-    expect(page.visitedCompaniesList[1]).toBe(page.companiesList.find((c) => c.dName === 'Store 12'));
-    expect(page.companiesList.filter((c) => c.spiff).map((c) => c.dName)).toEqual(['Store 12']);
+    const { store } = opened.page;
+    expect(names(store.shown())).toEqual(['Bolt Works', 'Store 12', 'Zeta Tools', 'acme supply']);
+    expect(store.sortDirection()).toBe('asc');
+    expect(names(store.whole(VISITED))).toEqual(['Zeta Tools', 'Store 12']);
+    expect(store.whole(VISITED)[1]).toBe(store.whole(ALL).find((c) => c.dName === 'Store 12'));
+    expect(names(store.whole(ALL).filter((c) => store.spiff().has(c.key)))).toEqual(['Store 12']);
+    // The marks are the store's: the visited check shows on the drawn row.
+    const visited = [...opened.element.querySelectorAll('app-company-rows .company')]
+      .filter((row) => row.querySelector('.visited .check'))
+      .map((row) => row.querySelector('.name')?.textContent);
+    expect(visited).toEqual(['Store 12', 'Zeta Tools']);
 
-    await page.loadData(true);
-    expect(page.sortDirection()).toBe('desc');
-    expect(names(page.shownList())).toEqual(['acme supply', 'Zeta Tools', 'Store 12', 'Bolt Works']);
+    await opened.page.loadData(true);
+    expect(store.sortDirection()).toBe('desc');
+    expect(names(store.shown())).toEqual(['acme supply', 'Zeta Tools', 'Store 12', 'Bolt Works']);
   });
 
   it('searches only the shown segment, expands what it finds and clears on a segment change', async () => {
     const { opened } = await openOffline(stored(okAnswer(SUPPLIERS)));
     const { page } = opened;
-    page.segment.set(VISITED);
+    const { store } = page;
+    store.segment.set(VISITED);
     page.segmentChanged(VISITED);
     page.setFilteredItems('12');
-    expect(names(page.visitedCompanies)).toEqual(['Store 12', 'Zeta Tools']);
+    expect(names(store.shown())).toEqual(['Store 12', 'Zeta Tools']);
     page.setFilteredItems('store');
-    expect(names(page.visitedCompanies)).toEqual(['Store 12']);
-    expect(page.visitedCompanies.every((c) => c.showDetails)).toBe(true);
-    expect(page.companies).toBe(page.companiesList);
+    expect(names(store.shown())).toEqual(['Store 12']);
+    expect(store.shown().every((c) => store.expanded().has(c.key))).toBe(true);
+    expect(store.shownIn(ALL)).toBe(store.whole(ALL));
 
-    page.segment.set(NOT_VISITED);
+    store.segment.set(NOT_VISITED);
     page.segmentChanged(NOT_VISITED);
-    expect(page.searchedText()).toBeNull();
-    expect(page.visitedCompanies).toBe(page.visitedCompaniesList);
-    expect(page.companiesList.some((c) => c.showDetails)).toBe(false);
-    expect(page.sortColumnIndex()).toBe(2);
-    expect(page.sortDirection()).toBe('asc');
-    expect(names(page.shownList())).toEqual(['Bolt Works', 'acme supply']);
+    expect(store.searchedText()).toBeNull();
+    expect(store.shownIn(VISITED)).toBe(store.whole(VISITED));
+    expect(store.expanded().size).toBe(0);
+    expect(store.sortColumnIndex()).toBe(2);
+    expect(store.sortDirection()).toBe('asc');
+    expect(names(store.shown())).toEqual(['Bolt Works', 'acme supply']);
   });
 
   it('sorts by booth as numbers with the direction flipping across columns', async () => {
     const { opened } = await openOffline(stored(okAnswer(SUPPLIERS)));
     const { page } = opened;
     page.sortList(1);
-    expect(page.sortDirection()).toBe('desc');
-    expect(page.shownList().map((c) => c.b)).toEqual(['100', '10', '9', null]);
+    expect(page.store.sortDirection()).toBe('desc');
+    expect(page.store.shown().map((c) => c.b)).toEqual(['100', '10', '9', null]);
     page.sortList(1);
-    expect(page.shownList().map((c) => c.b)).toEqual([null, '9', '10', '100']);
+    expect(page.store.shown().map((c) => c.b)).toEqual([null, '9', '10', '100']);
   });
 
   it('re-expands the remembered position after leaving and coming back', async () => {
     const { opened } = await openOffline(stored(okAnswer(SUPPLIERS)));
     const { page } = opened;
-    page.expandedIndex = 1;
+    const { store } = page;
+    (opened.element.querySelectorAll('app-company-rows .company')[1] as HTMLElement).click();
+    expect(store.expandedIndex()).toBe(1);
+    (opened.element.querySelectorAll('app-company-rows .company')[1] as HTMLElement).click();
+    expect(store.expanded().size).toBe(0);
     page.ionViewWillLeave();
     page.ionViewDidLeave();
-    expect(page.sortDirection()).toBe('desc');
+    expect(store.sortDirection()).toBe('desc');
     page.ionViewWillEnter();
     await opened.render();
-    expect(page.shownList()[1]!.showDetails).toBe(true);
-    expect(page.shownList().filter((c) => c.showDetails)).toHaveLength(1);
+    expect([...store.expanded()]).toEqual([store.shown()[1]!.key]);
+    expect(opened.element.querySelectorAll('app-company-rows .company.expanded')).toHaveLength(1);
   });
 
   it.each([
@@ -119,14 +129,14 @@ describe('SuppliersMPage', () => {
     ['nothing stored', undefined],
   ])('shows a stored copy of %s as "NO SUPPLIERS"', async (_label, copy) => {
     const { opened } = await openOffline(stored(copy, 'junk', null));
-    expect(opened.page.shownList()).toEqual([]);
+    expect(opened.page.store.shown()).toEqual([]);
     expect(opened.element.textContent).toContain('NO SUPPLIERS');
   });
 
   it('draws hostile names as text', async () => {
     const hostile = [supplier(5, '<img src=x onerror=alert(1)>', 'A-12', 2)];
     const { opened } = await openOffline(stored(okAnswer(hostile)));
-    opened.page.searchedText.set('<IMG');
+    opened.page.store.searchedText.set('<IMG');
     opened.page.setFilteredItems('<IMG');
     await opened.render();
     const name = opened.element.querySelector('app-company-rows .name');

@@ -1,13 +1,15 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { refreshCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { readDirectoryCompanies, type DirectoryCompany } from '../shared/directory/directory-company';
+import { ApiService } from '../services/api-service';
 import { DirectoryList } from '../shared/directory/directory-list';
-import { filterCompanies, setDetails } from '../shared/directory/directory-rules';
+import { addNotesFrom, scrollMemory, searchBoxText } from '../shared/directory/directory-screen';
+import { createDirectoryStore } from '../shared/directory/directory-store';
+import { NAME_COLUMN } from '../shared/directory/directory-rules';
 import { SupplierHeader } from '../shared/directory/supplier-header';
-import { SupplierListScreen } from '../shared/directory/supplier-list-screen';
 import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
 
 /** The supplier directory of a supplier company's people: every supplier, no marks, no segments. */
@@ -18,14 +20,19 @@ import { SCREEN_FRAME_WITH_BUTTONS } from '../shared/screen-frame';
   styleUrl: '../shared/directory/directory-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SuppliersVPage extends SupplierListScreen {
-  protected readonly backRoute = 'suppliers-v';
+export class SuppliersVPage {
+  private readonly api = inject(ApiService);
+  private readonly content = viewChild(IonContent);
   readonly fakeCompanies = 10;
-  companiesList: DirectoryCompany[] | null = null;
-  companies: DirectoryCompany[] | null = null;
+
+  readonly store = createDirectoryStore({
+    load: async (force) => ({ companies: await firstValueFrom(this.api.getAllVendorCompanies(force)) }),
+    numberSearch: 'booth',
+  });
+  readonly scroll = scrollMemory(this.content);
+  readonly addNotes = addNotesFrom('suppliers-v');
 
   constructor() {
-    super();
     addIcons({ refreshCircle });
   }
 
@@ -33,42 +40,52 @@ export class SuppliersVPage extends SupplierListScreen {
     void this.loadData(true);
   }
 
+  ionViewWillLeave(): void {
+    void this.leave();
+  }
+
+  ionViewDidLeave(): void {
+    void this.leave();
+  }
+
   async loadData(forceRefresh: boolean): Promise<void> {
-    this.isProcessing.set(true);
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(this.api.getAllVendorCompanies(forceRefresh));
-    } catch {
-      return; // reported by the interceptor; the placeholders stay until the next load
+    // A failure keeps the placeholders until the next load; the interceptor has told the user.
+    if (!(await this.store.load(forceRefresh))) {
+      return;
     }
-    const list = readDirectoryCompanies(answer);
-    this.companiesList = list;
-    this.companies = list;
-    this.isProcessing.set(false);
     this.scrollToPosition();
-    this.sortList(this.sortColumnIndex());
-    this.expandRemembered(list);
-    this.prepareSearchWhenIdle(list);
-    this.changed();
+    this.store.sortList(this.store.sortColumnIndex());
+    this.store.expandRemembered(0);
   }
 
   setFilteredItems(text: string | null): void {
-    this.searchItem = text;
-    const all = this.companiesList ?? [];
+    this.store.search(text);
     if (text === null || text === '') {
-      this.companies = this.companiesList;
-      this.expandedIndex = -1;
-      this.scrollPosition = 0;
+      this.scroll.position.set(0);
       this.scrollToPosition();
-      setDetails(all, false);
-    } else {
-      this.companies = filterCompanies(all, text, 'booth');
-      setDetails(this.companies, true);
     }
-    this.changed();
   }
 
-  protected shownList(): DirectoryCompany[] {
-    return this.companies ?? [];
+  sortList(column: number): void {
+    this.store.sortList(column);
+  }
+
+  scrollToPosition(): void {
+    this.scroll.restoreLater();
+  }
+
+  protected onSearch(event: Event): void {
+    const text = searchBoxText(event);
+    this.store.searchedText.set(text);
+    this.setFilteredItems(text);
+  }
+
+  /** Leaving resets the sort to name descending, so that the next load shows name ascending. */
+  private async leave(): Promise<void> {
+    this.store.sortDirection.set('desc');
+    this.store.sortColumnIndex.set(NAME_COLUMN);
+    this.store.searchedText.set(null);
+    this.store.searchItem.set(null);
+    await this.scroll.save();
   }
 }

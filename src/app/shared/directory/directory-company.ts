@@ -3,27 +3,28 @@ import { isRecord, resultList, textOf } from '../../models/wire-read';
 
 /** A person of a directory entry, with every field read as text once when the list loads. */
 export interface DirectoryPerson {
-  n: string;
-  e: string | null;
-  p: string | null;
+  readonly n: string;
+  readonly e: string | null;
+  readonly p: string | null;
   /** The record as it came, handed over to add notes. */
-  source: Attendee;
+  readonly source: Attendee;
 }
 
 /**
- * A company as a directory screen holds it: its own copy with the fields read once, and the
- * display marks that never reach the stored answer.
+ * A company as a directory holds it: its own copy with the fields read once, never changed
+ * afterwards. Marks and expansion are sets of `key`s kept by the screen's store.
  */
 export interface DirectoryCompany {
-  id: unknown;
-  dName: string;
-  b: string | null;
-  members: DirectoryPerson[];
-  showDetails: boolean;
-  v: boolean;
-  spiff: boolean;
+  /** The position in the answer: one load's own identity of the record, unique even where ids are not. */
+  readonly key: number;
+  /** The same company in the next load too (by id), for the heights of its rows. */
+  readonly rowKey: string;
+  readonly id: unknown;
+  readonly dName: string;
+  readonly b: string | null;
+  readonly members: readonly DirectoryPerson[];
   /** The record as it came, handed over to add notes. */
-  source: Company;
+  readonly source: Company;
 }
 
 /** An optional text field: text stays, a number is written out, anything else is absent. */
@@ -42,29 +43,36 @@ function readPerson(entry: Record<string, unknown>): DirectoryPerson {
   };
 }
 
+function rowKeyOf(id: unknown, key: number): string {
+  return typeof id === 'number' || typeof id === 'string' ? `${typeof id}:${id}` : `#${key}`;
+}
+
 /** The companies of an answer; an answer of another shape, and entries that are no records, give none. */
 export function readDirectoryCompanies(answer: unknown): DirectoryCompany[] {
   return resultList<unknown>(answer)
     .filter(isRecord)
-    .map((entry) => {
+    .map((entry, key) => {
       const members: unknown = entry['members'];
       return {
+        key,
+        rowKey: rowKeyOf(entry['id'], key),
         id: entry['id'],
         dName: textOf(entry['dName']),
         b: optionalText(entry['b']),
         members: Array.isArray(members) ? members.filter(isRecord).map(readPerson) : [],
-        showDetails: false,
-        v: false,
-        spiff: false,
         source: entry as unknown as Company,
       };
     });
 }
 
-/** Sets `v` (or `spiff`) on the first company with each listed id; ids that match none are ignored. */
-export function markCompanies(companies: DirectoryCompany[], ids: unknown, mark: 'v' | 'spiff'): void {
+/**
+ * The keys of the companies that a list of ids marks: for each id the first company with it; ids
+ * that match none, and an answer that is no list, mark nothing.
+ */
+export function markedKeys(companies: readonly DirectoryCompany[], ids: unknown): ReadonlySet<number> {
+  const marked = new Set<number>();
   if (!Array.isArray(ids)) {
-    return;
+    return marked;
   }
   const firstById = new Map<unknown, DirectoryCompany>();
   for (const company of companies) {
@@ -75,7 +83,8 @@ export function markCompanies(companies: DirectoryCompany[], ids: unknown, mark:
   for (const id of ids) {
     const company = firstById.get(id);
     if (company) {
-      company[mark] = true;
+      marked.add(company.key);
     }
   }
+  return marked;
 }

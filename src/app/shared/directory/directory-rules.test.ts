@@ -1,13 +1,14 @@
-import { readDirectoryCompanies, markCompanies, type DirectoryCompany } from './directory-company';
+import { markedKeys, readDirectoryCompanies, type DirectoryCompany } from './directory-company';
 import {
   BOOTH_COLUMN,
   COLLAPSE,
   EXPAND,
   NAME_COLUMN,
   filterCompanies,
-  setDetails,
   sortCompanies,
   toggleDetails,
+  withAllExpanded,
+  type Expansion,
 } from './directory-rules';
 
 interface Raw {
@@ -31,7 +32,7 @@ describe('readDirectoryCompanies', () => {
       b: 7,
       members: [{ n: 'Ann', e: null, p: 5550123 }, null, 'x', { n: null, e: 'a@b.c' }],
     });
-    expect(company).toMatchObject({ dName: '1234', b: '7', showDetails: false, v: false, spiff: false });
+    expect(company).toMatchObject({ key: 0, rowKey: 'number:1', dName: '1234', b: '7' });
     expect(company!.members.map(({ n, e, p }) => ({ n, e, p }))).toEqual([
       { n: 'Ann', e: null, p: '5550123' },
       { n: '', e: 'a@b.c', p: null },
@@ -50,12 +51,16 @@ describe('readDirectoryCompanies', () => {
 
   it('marks the first company with each listed id and ignores unknown ids', () => {
     const list = companies({ id: 5 }, { id: 6 }, { id: 5 });
-    markCompanies(list, [5, 99], 'v');
-    markCompanies(list, 'not a list', 'spiff');
-    expect(list.map((c) => [c.v, c.spiff])).toEqual([
-      [true, false],
-      [false, false],
-      [false, false],
+    expect([...markedKeys(list, [5, 99])]).toEqual([0]);
+    expect(markedKeys(list, 'not a list').size).toBe(0);
+  });
+
+  it('keys each company by its place in the answer, and its rows by id across loads', () => {
+    const list = companies({ id: 'x' }, { id: null }, { id: 7 });
+    expect(list.map((c) => [c.key, c.rowKey])).toEqual([
+      [0, 'string:x'],
+      [1, '#1'],
+      [2, 'number:7'],
     ]);
   });
 });
@@ -71,10 +76,25 @@ describe('sortCompanies', () => {
       { b: ' ' },
       { b: '007' },
     );
-    sortCompanies(list, BOOTH_COLUMN, 'asc');
-    expect(booths(list)).toEqual([null, ' ', '007', '9', '10', '100', 'A-12']);
-    sortCompanies(list, BOOTH_COLUMN, 'desc');
-    expect(booths(list)).toEqual(['100', '10', '9', '007', null, ' ', 'A-12']);
+    expect(booths(sortCompanies(list, BOOTH_COLUMN, 'asc'))).toEqual([
+      null,
+      ' ',
+      '007',
+      '9',
+      '10',
+      '100',
+      'A-12',
+    ]);
+    expect(booths(sortCompanies(list, BOOTH_COLUMN, 'desc'))).toEqual([
+      '100',
+      '10',
+      '9',
+      '007',
+      null,
+      ' ',
+      'A-12',
+    ]);
+    expect(booths(list)[0]).toBe('100');
   });
 
   it('sorts names by code units, capitals first, keeping equal names in order', () => {
@@ -83,18 +103,23 @@ describe('sortCompanies', () => {
       { dName: 'Zeta Tools' },
       { dName: 'acme supply', b: '2' },
     );
-    sortCompanies(list, NAME_COLUMN, 'asc');
-    expect(list.map((c) => `${c.dName}${c.b ?? ''}`)).toEqual(['Zeta Tools', 'acme supply1', 'acme supply2']);
-    sortCompanies(list, NAME_COLUMN, 'desc');
-    expect(list.map((c) => `${c.dName}${c.b ?? ''}`)).toEqual(['acme supply1', 'acme supply2', 'Zeta Tools']);
+    const shown = (sorted: DirectoryCompany[]) => sorted.map((c) => `${c.dName}${c.b ?? ''}`);
+    expect(shown(sortCompanies(list, NAME_COLUMN, 'asc'))).toEqual([
+      'Zeta Tools',
+      'acme supply1',
+      'acme supply2',
+    ]);
+    expect(shown(sortCompanies(list, NAME_COLUMN, 'desc'))).toEqual([
+      'acme supply1',
+      'acme supply2',
+      'Zeta Tools',
+    ]);
   });
 
   it('keeps equal booths in their order in both directions', () => {
     const list = companies({ dName: 'a', b: '5' }, { dName: 'b', b: '05' }, { dName: 'c', b: '1' });
-    sortCompanies(list, BOOTH_COLUMN, 'desc');
-    expect(names(list)).toEqual(['a', 'b', 'c']);
-    sortCompanies(list, BOOTH_COLUMN, 'asc');
-    expect(names(list)).toEqual(['c', 'a', 'b']);
+    expect(names(sortCompanies(list, BOOTH_COLUMN, 'desc'))).toEqual(['a', 'b', 'c']);
+    expect(names(sortCompanies(list, BOOTH_COLUMN, 'asc'))).toEqual(['c', 'a', 'b']);
   });
 });
 
@@ -148,32 +173,37 @@ describe('filterCompanies', () => {
 });
 
 describe('toggleDetails', () => {
+  const none: Expansion = { expanded: new Set(), expandedIndex: null };
+
   it('flips without a forced state and remembers the position, also when collapsing', () => {
     const list = companies({}, {});
-    expect(toggleDetails(list, 1, -1)).toBe(1);
-    expect(list[1]!.showDetails).toBe(true);
-    expect(toggleDetails(list, 1, 0)).toBe(1);
-    expect(list[1]!.showDetails).toBe(false);
+    const opened = toggleDetails(list, 1, none);
+    expect(opened).toEqual({ expanded: new Set([1]), expandedIndex: 1 });
+    expect(toggleDetails(list, 1, { ...opened, expandedIndex: 0 })).toEqual({
+      expanded: new Set(),
+      expandedIndex: 1,
+    });
   });
 
   it('forces a state without moving the position', () => {
     const list = companies({});
-    expect(toggleDetails(list, 0, 4, EXPAND)).toBe(4);
-    expect(toggleDetails(list, 0, 4, EXPAND)).toBe(4);
-    expect(list[0]!.showDetails).toBe(true);
-    expect(toggleDetails(list, 0, 4, COLLAPSE)).toBe(4);
-    expect(list[0]!.showDetails).toBe(false);
+    const at4: Expansion = { expanded: new Set(), expandedIndex: 4 };
+    const opened = toggleDetails(list, 0, at4, EXPAND);
+    expect(opened).toEqual({ expanded: new Set([0]), expandedIndex: 4 });
+    expect(toggleDetails(list, 0, opened, EXPAND)).toEqual(opened);
+    expect(toggleDetails(list, 0, opened, COLLAPSE)).toEqual(at4);
   });
 
   it.each([-1, 2, 1.5, Number.NaN])('does nothing at position %s', (index) => {
     const list = companies({}, {});
-    expect(toggleDetails(list, index, 7)).toBe(7);
-    expect(list.some((c) => c.showDetails)).toBe(false);
+    const state: Expansion = { expanded: new Set(), expandedIndex: 7 };
+    expect(toggleDetails(list, index, state)).toBe(state);
   });
 
-  it('expands or collapses a whole list', () => {
-    const list = companies({}, {});
-    setDetails(list, true);
-    expect(list.every((c) => c.showDetails)).toBe(true);
+  it('expands a whole list beside what was expanded, leaving the set it was given alone', () => {
+    const list = companies({}, {}, {});
+    const given = new Set([2]);
+    expect(withAllExpanded(given, list.slice(0, 2))).toEqual(new Set([0, 1, 2]));
+    expect(given).toEqual(new Set([2]));
   });
 });

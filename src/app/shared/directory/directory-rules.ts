@@ -11,15 +11,18 @@ export function compareNames(a: DirectoryCompany, b: DirectoryCompany): number {
 }
 
 /**
- * Reorders the list in place by the column, stably. Booths compare as numbers (null and blank
- * are 0); a booth that reads as no number stays at the end in both directions.
+ * The list in the column's order, stably. Booths compare as numbers (null and blank are 0); a
+ * booth that reads as no number stays at the end in both directions.
  */
-export function sortCompanies(list: DirectoryCompany[], column: number, direction: SortDirection): void {
-  if (column === BOOTH_COLUMN) {
-    sortByNumber(list, (c) => boothNumber(c.b), direction);
-  } else {
-    sortStable(list, compareNames, direction);
-  }
+export function sortCompanies(
+  list: readonly DirectoryCompany[],
+  column: number,
+  direction: SortDirection,
+): DirectoryCompany[] {
+  const sorted = [...list];
+  return column === BOOTH_COLUMN
+    ? sortByNumber(sorted, (c) => boothNumber(c.b), direction)
+    : sortStable(sorted, compareNames, direction);
 }
 
 /** What a number-like search looks at besides the company name: the booth (suppliers) or only phones (members). */
@@ -98,31 +101,47 @@ function fieldsOf(company: DirectoryCompany, text: string, numberSearch: NumberS
 export const EXPAND = 1;
 export const COLLAPSE = 2;
 
+/** Which companies show their people, and the position of the row tapped last (null for none). */
+export interface Expansion {
+  readonly expanded: ReadonlySet<number>;
+  readonly expandedIndex: number | null;
+}
+
 /**
- * Expands or collapses the company at the position. Without a forced state it flips the company
- * and gives the position as the new `expandedIndex`; a forced state (1 expand, 2 collapse) keeps
- * `expandedIndex`. A position outside the list changes nothing.
+ * Expands or collapses the company at the position of the list. Without a forced state it flips
+ * the company and remembers the position, also when collapsing; a forced state (1 expand, 2
+ * collapse) keeps the remembered position. A position outside the list changes nothing.
  */
 export function toggleDetails(
   list: readonly DirectoryCompany[],
   index: number,
-  expandedIndex: number,
+  state: Expansion,
   forced?: number,
-): number {
+): Expansion {
   const company = Number.isInteger(index) ? list[index] : undefined;
   if (!company) {
-    return expandedIndex;
+    return state;
   }
-  if (forced === EXPAND || forced === COLLAPSE) {
-    company.showDetails = forced === EXPAND;
-    return expandedIndex;
+  const expand =
+    forced === EXPAND || forced === COLLAPSE ? forced === EXPAND : !state.expanded.has(company.key);
+  const expanded = new Set(state.expanded);
+  if (expand) {
+    expanded.add(company.key);
+  } else {
+    expanded.delete(company.key);
   }
-  company.showDetails = !company.showDetails;
-  return index;
+  const remembered = forced === EXPAND || forced === COLLAPSE ? state.expandedIndex : index;
+  return { expanded, expandedIndex: remembered };
 }
 
-export function setDetails(list: readonly DirectoryCompany[], shown: boolean): void {
+/** The expanded set with every company of the list added. */
+export function withAllExpanded(
+  expanded: ReadonlySet<number>,
+  list: readonly DirectoryCompany[],
+): ReadonlySet<number> {
+  const all = new Set(expanded);
   for (const company of list) {
-    company.showDetails = shown;
+    all.add(company.key);
   }
+  return all;
 }

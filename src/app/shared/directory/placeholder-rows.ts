@@ -21,20 +21,26 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
   styles: `
     .divider {
       padding: 10px 16px;
-      background: var(--ion-color-light, #f4f5f8);
+      background: var(--kovant-surface-raised);
     }
     .row {
       display: flex;
       flex-direction: column;
       gap: 6px;
       padding: 12px 16px;
-      border-bottom: 1px solid var(--kovant-divider, #e0e0e0);
+      border-bottom: 1px solid var(--kovant-divider);
     }
     .bar {
       display: block;
       height: 12px;
       border-radius: 3px;
-      background: linear-gradient(90deg, #e6e6e6 25%, #f3f3f3 50%, #e6e6e6 75%) 0 0 / 200% 100%;
+      background: linear-gradient(
+          90deg,
+          var(--kovant-shimmer) 25%,
+          var(--kovant-shimmer-light) 50%,
+          var(--kovant-shimmer) 75%
+        )
+        0 0 / 200% 100%;
       animation: shimmer 1.2s linear infinite;
     }
     @keyframes shimmer {

@@ -1,19 +1,17 @@
-import { COMPANY_ROW_HEIGHT as C, PERSON_ROW_HEIGHT as P, rowOffsets, rowWindow } from './row-window';
+import { rowAt, rowOffsets, rowWindow } from './row-window';
 
-const row = (people: number, showDetails = false) => ({
-  showDetails,
-  members: Array.from({ length: people }),
-});
+const C = 48;
 
 describe('rowOffsets', () => {
-  it('adds the people of expanded rows only', () => {
-    expect([...rowOffsets([row(2), row(3, true), row(1)])]).toEqual([0, C, 2 * C + 3 * P, 3 * C + 3 * P]);
-    expect([...rowOffsets([])]).toEqual([0]);
+  it('adds the height of each row', () => {
+    const heights = [48, 200, 60.5];
+    expect([...rowOffsets(3, (i) => heights[i]!)]).toEqual([0, 48, 248, 308.5]);
+    expect([...rowOffsets(0, () => 48)]).toEqual([0]);
   });
 });
 
 describe('rowWindow', () => {
-  const offsets = rowOffsets(Array.from({ length: 100 }, () => row(1)));
+  const offsets = rowOffsets(100, () => C);
 
   it.each([
     [0, 480, 0, { start: 0, end: 10 }],
@@ -32,7 +30,37 @@ describe('rowWindow', () => {
     );
   });
 
+  it('draws rows of any height that reach into the viewport', () => {
+    const tall = rowOffsets(5, (i) => (i === 1 ? 1000 : 50));
+    expect(rowWindow(tall, 600, 100, 0)).toMatchObject({ start: 1, end: 2, before: 50 });
+    expect(rowWindow(tall, 1040, 100, 0)).toMatchObject({ start: 1, end: 4 });
+  });
+
   it('draws nothing for an empty list', () => {
-    expect(rowWindow(rowOffsets([]), 0, 800, 100)).toEqual({ start: 0, end: 0, before: 0, after: 0 });
+    expect(
+      rowWindow(
+        rowOffsets(0, () => C),
+        0,
+        800,
+        100,
+      ),
+    ).toEqual({ start: 0, end: 0, before: 0, after: 0 });
+  });
+});
+
+describe('rowAt', () => {
+  it.each([
+    [0, 0],
+    [47.9, 0],
+    [48, 1],
+    [10_000, 2],
+    [-5, 0],
+  ])('finds the row at offset %s', (y, row) => {
+    expect(
+      rowAt(
+        rowOffsets(3, () => C),
+        y,
+      ),
+    ).toBe(row);
   });
 });

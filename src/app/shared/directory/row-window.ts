@@ -1,7 +1,3 @@
-/** Fixed heights of the drawn rows, in CSS pixels; the row styles hold the same values. */
-export const COMPANY_ROW_HEIGHT = 48;
-export const PERSON_ROW_HEIGHT = 60;
-
 /** The part of a list that is drawn: rows `start` up to (not including) `end`, and the room around them. */
 export interface RowWindow {
   start: number;
@@ -12,21 +8,15 @@ export interface RowWindow {
   after: number;
 }
 
-/**
- * Offsets of each row's top, with the total height as the last entry: a company row, plus one
- * line per person while it is expanded.
- */
-export function rowOffsets(
-  rows: readonly { showDetails: boolean; members: readonly unknown[] }[],
-): Float64Array {
-  const offsets = new Float64Array(rows.length + 1);
+/** Offsets of each row's top, with the total height as the last entry. */
+export function rowOffsets(count: number, heightOf: (index: number) => number): Float64Array {
+  const offsets = new Float64Array(count + 1);
   let top = 0;
-  for (let i = 0; i < rows.length; i++) {
+  for (let i = 0; i < count; i++) {
     offsets[i] = top;
-    const row = rows[i]!;
-    top += COMPANY_ROW_HEIGHT + (row.showDetails ? row.members.length * PERSON_ROW_HEIGHT : 0);
+    top += heightOf(i);
   }
-  offsets[rows.length] = top;
+  offsets[count] = top;
   return offsets;
 }
 
@@ -47,7 +37,7 @@ export function rowWindow(
   }
   const from = Math.max(0, scrollTop - overscan);
   const to = Math.max(from, scrollTop + Math.max(0, height) + overscan);
-  const start = Math.min(count - 1, lastRowStartingAtOrBefore(offsets, count, from));
+  const start = Math.min(count - 1, rowAt(offsets, from));
   let end = start + 1;
   while (end < count && offsets[end]! < to) {
     end++;
@@ -55,9 +45,10 @@ export function rowWindow(
   return { start, end, before: offsets[start]!, after: total - offsets[end]! };
 }
 
-function lastRowStartingAtOrBefore(offsets: Float64Array, count: number, y: number): number {
+/** The row that covers the offset `y` (the last one starting at or above it). */
+export function rowAt(offsets: Float64Array, y: number): number {
   let low = 0;
-  let high = count - 1;
+  let high = Math.max(0, offsets.length - 2);
   while (low < high) {
     const mid = (low + high + 1) >> 1;
     if (offsets[mid]! <= y) {

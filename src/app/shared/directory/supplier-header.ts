@@ -25,46 +25,7 @@ import { BOOTH_COLUMN, NAME_COLUMN } from './directory-rules';
       <span class="end"></span>
     </div>
   `,
-  styles: `
-    .columns {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      height: 36px;
-      padding: 0 12px 0 16px;
-      background: var(--ion-color-dark, #222428);
-      color: var(--ion-color-dark-contrast, #fff);
-      font-size: 0.72rem;
-      font-weight: 700;
-      letter-spacing: 0.03em;
-    }
-    button {
-      border: 0;
-      padding: 0;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      text-align: left;
-      cursor: pointer;
-    }
-    .booth {
-      flex: 0 0 52px;
-    }
-    .name {
-      flex: 1 1 auto;
-    }
-    .mark {
-      flex: 0 0 44px;
-      font-size: 0.6rem;
-      text-align: center;
-    }
-    .end {
-      flex: 0 0 20px;
-    }
-    .triangle {
-      margin-left: 2px;
-    }
-  `,
+  styleUrl: './supplier-header.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SupplierHeader {
