@@ -6,6 +6,7 @@ import { AppComponent } from './app';
 import { routes } from './app.routes';
 import { ConnectionStatus } from './models/connection-status';
 import type { PushNotification } from './models/wire-records';
+import { ApiService } from './services/api-service';
 import { AuthenticationService } from './services/authentication-service';
 import { OFFLINE_QUEUE_KEY } from './services/offline-queue';
 import { DataShareService } from './services/data-share-service';
@@ -70,8 +71,8 @@ describe('AppComponent', () => {
       const order = [
         'shell.ready',
         'store.get ME',
-        // the check of the stored values ends with the last big list, before the session reads
-        'store.get KOVANT-DEV-VENDORCOMPANIES',
+        // the check of the stored person ends before the session reads it
+        'store.get PRE-ME',
         'network.getConnectionType',
         'shell.setDefaultStatusBarStyle',
         'shell.hideSplash',
@@ -82,24 +83,27 @@ describe('AppComponent', () => {
       expect(positions.every((position) => position >= 0)).toBe(true);
       expect([...positions].sort((a, b) => a - b)).toEqual(positions);
       expect(journal.filter((entry) => entry === 'store.get ME').length).toBe(3);
+      // Nothing big is read before the first request: the lists are checked when they are read.
+      expect(journal.filter((entry) => /ATTENDEES|COMPANIES/.test(entry))).toEqual([]);
       expect(journal).toContain(`store.get ${OFFLINE_QUEUE_KEY}`);
       expect(journal).toContain('push.onTokenRefresh');
       expect(journal).toContain('push.onNotification');
     });
 
-    it('sets an unreadable "ME" and big list aside before anything reads them, and still starts', async () => {
+    it('sets an unreadable "ME" aside before the session reads it, a big list when it is first read, and still starts', async () => {
       const lists = 'KOVANT-DEV-MEMBERCOMPANIES';
       await start({
         initialStore: { ME: '{"id":4', [lists]: { result: 'cut' }, 'PRE-ME': JSON.stringify(aPerson()) },
       });
       expect(bed.store.data.has('ME')).toBe(false);
-      expect(bed.store.data.has(lists)).toBe(false);
       expect(bed.store.data.get(bed.store.keysStartingWith('ME-UNREADABLE-')[0]!)).toBe('{"id":4');
+      expect(bed.store.data.get('PRE-ME')).toBe(JSON.stringify(aPerson()));
+      expect(await firstValueFrom(TestBed.inject(AuthenticationService).getLoggedInUser())).toBeNull();
+      expect(await firstValueFrom(TestBed.inject(ApiService).getAllMemberCompanies())).toBeNull();
+      expect(bed.store.data.has(lists)).toBe(false);
       expect(bed.store.data.get(bed.store.keysStartingWith(`${lists}-UNREADABLE-`)[0]!)).toEqual({
         result: 'cut',
       });
-      expect(bed.store.data.get('PRE-ME')).toBe(JSON.stringify(aPerson()));
-      expect(await firstValueFrom(TestBed.inject(AuthenticationService).getLoggedInUser())).toBeNull();
     });
 
     it('hands the connectivity handler the status found at start: offline with entries raises the flag', async () => {

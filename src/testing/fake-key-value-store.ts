@@ -1,12 +1,13 @@
 import { signal } from '@angular/core';
-import { KeyValueStore } from '../app/platform/key-value-store';
+import { KeyValueStore, type StoreEntry, type StoreUpdate } from '../app/platform/key-value-store';
 import type { Journal } from './journal';
 
 /**
  * In-memory store with the real one's contract: a ready signal, values cloned when written
  * and read, operations carried out in the order issued. `open()` makes it ready when it was
  * created closed; `failKeys` makes operations on those keys reject; `failingWrites` makes only
- * the writes of a key reject, with the given error (a full phone's QuotaExceededError).
+ * the writes of a key reject, with the given error (a full phone's QuotaExceededError);
+ * `closeAfterWriting(key)` plays a page closed right after a write of that key was carried out.
  */
 export class FakeKeyValueStore extends KeyValueStore {
   readonly data = new Map<string, unknown>();
@@ -18,6 +19,8 @@ export class FakeKeyValueStore extends KeyValueStore {
   private readonly opened = new Promise<void>((resolve) => (this.markReady = resolve));
   private tail: Promise<unknown> = Promise.resolve();
   private readonly journal: Journal | undefined;
+  private closesAfter: string | null = null;
+  private closed = false;
 
   constructor(options: { ready?: boolean; journal?: Journal; initial?: Record<string, unknown> } = {}) {
     super();
@@ -56,6 +59,30 @@ export class FakeKeyValueStore extends KeyValueStore {
         throw failure;
       }
       this.data.set(key, copy);
+      this.closeIfWritten([key]);
+    });
+  }
+
+  /** All keys or none: a failing key among them fails the whole write. Values are cloned when it runs. */
+  setMany(entries: readonly StoreEntry[], update?: StoreUpdate): Promise<void> {
+    const keys = [...entries.map(([key]) => key), ...(update ? [update.key] : [])];
+    this.journal?.push(`store.setMany ${keys.join(' ')}`);
+    return this.enqueueAll(keys, () => {
+      const failure = keys.map((key) => this.failingWrites.get(key)).find((error) => error !== undefined);
+      if (failure) {
+        throw failure;
+      }
+      const written = entries.map(([key, value]) => [key, structuredClone(value)] as const);
+      if (update) {
+        written.push([
+          update.key,
+          structuredClone(update.change(structuredClone(this.data.get(update.key)))),
+        ]);
+      }
+      for (const [key, value] of written) {
+        this.data.set(key, value);
+      }
+      this.closeIfWritten(keys);
     });
   }
 
@@ -66,16 +93,38 @@ export class FakeKeyValueStore extends KeyValueStore {
     });
   }
 
+  /**
+   * Once a write of `key` has been carried out, nothing more is carried out and no later
+   * operation settles: what the store holds then is what a page closed at that moment leaves.
+   */
+  closeAfterWriting(key: string): void {
+    this.closesAfter = key;
+  }
+
   /** Keys that begin with the prefix. */
   keysStartingWith(prefix: string): string[] {
     return [...this.data.keys()].filter((key) => key.startsWith(prefix));
   }
 
+  private closeIfWritten(keys: readonly string[]): void {
+    if (this.closesAfter !== null && keys.includes(this.closesAfter)) {
+      this.closed = true;
+    }
+  }
+
   private enqueue<T>(key: string, operation: () => T): Promise<T> {
+    return this.enqueueAll([key], operation);
+  }
+
+  private enqueueAll<T>(keys: readonly string[], operation: () => T): Promise<T> {
     const run = this.tail.then(async () => {
       await this.opened;
-      if (this.failKeys.has(key)) {
-        throw new Error(`store failure on ${key}`);
+      if (this.closed) {
+        return new Promise<never>(() => undefined);
+      }
+      const failing = keys.find((key) => this.failKeys.has(key));
+      if (failing !== undefined) {
+        throw new Error(`store failure on ${failing}`);
       }
       return operation();
     });

@@ -51,6 +51,49 @@ describe('BrowserKeyValueStore', () => {
     expect(await store.get('answer')).toEqual({ result: [{ id: 1 }] });
   });
 
+  it('writes several keys and an update of a stored value together, in the order issued', async () => {
+    const store = new BrowserKeyValueStore();
+    await store.set('tags', { A: '"a"' });
+    const [, written, after] = await Promise.all([
+      store.set('copy', 'old'),
+      store.setMany([['copy', { result: [] }]], {
+        key: 'tags',
+        change: (stored) => ({ ...(stored as object), B: '"b"' }),
+      }),
+      store.get('tags'),
+    ]);
+    expect(written).toBeUndefined();
+    expect(after).toEqual({ A: '"a"', B: '"b"' });
+    expect(await store.get('copy')).toEqual({ result: [] });
+  });
+
+  it.each([
+    {
+      label: 'a value that cannot be stored',
+      entries: [
+        ['copy', 'new'],
+        ['other', () => 1],
+      ] as const,
+    },
+    { label: 'an update that fails', entries: [['copy', 'new']] as const, failing: true },
+  ])('stores none of a write together after $label, and goes on', async ({ entries, failing }) => {
+    const store = new BrowserKeyValueStore();
+    await store.setMany([
+      ['copy', 'old'],
+      ['tags', 'kept'],
+    ]);
+    const change = () => {
+      if (failing) {
+        throw new Error('unreadable');
+      }
+      return 'changed';
+    };
+    await expect(store.setMany(entries, { key: 'tags', change })).rejects.toThrow();
+    expect(await store.get('copy')).toBe('old');
+    expect(await store.get('tags')).toBe('kept');
+    expect(await store.get('other')).toBeUndefined();
+  });
+
   it('keeps values for the next run of the app', async () => {
     await new BrowserKeyValueStore().set('KOVANT-DEV-OFFLINE', '[]');
     expect(await new BrowserKeyValueStore().get('KOVANT-DEV-OFFLINE')).toBe('[]');

@@ -1,14 +1,56 @@
 import { Injectable, signal } from '@angular/core';
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStore, type StoreEntry, type StoreUpdate } from './key-value-store';
 
 export const STORE_DATABASE_NAME = '__kovantdb';
 export const STORE_TABLE_NAME = 'keyvaluepairs';
 
 /**
+ * Puts the entries and the update on one transaction; a value that cannot be stored, or a change
+ * that throws, aborts the transaction, so nothing of it is stored.
+ */
+function writeTogether(
+  objects: IDBObjectStore,
+  entries: readonly StoreEntry[],
+  update: StoreUpdate | undefined,
+): Promise<void> {
+  const transaction = objects.transaction;
+  return new Promise<void>((resolve, reject) => {
+    const fail = (error: unknown) => {
+      try {
+        transaction.abort();
+      } catch {
+        // already finished
+      }
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = transaction.onerror = () =>
+      reject(transaction.error ?? new Error('the write was aborted'));
+    try {
+      for (const [key, value] of entries) {
+        objects.put(value, key);
+      }
+      if (update) {
+        const read = objects.get(update.key);
+        read.onsuccess = () => {
+          try {
+            objects.put(update.change(read.result), update.key);
+          } catch (error: unknown) {
+            fail(error);
+          }
+        };
+      }
+    } catch (error: unknown) {
+      fail(error);
+    }
+  });
+}
+
+/**
  * The store on IndexedDB (used in the browser and in the phone's web view). Every operation
- * waits for the one before it, so they complete in the order issued; a written value is
- * copied when the write is issued, so later changes by the caller never reach the store.
+ * waits for the one before it, so they complete in the order issued. `set` copies its value when
+ * the write is issued, so later changes by the caller never reach the store; `setMany` does not.
  */
 @Injectable()
 export class BrowserKeyValueStore extends KeyValueStore {
@@ -37,6 +79,12 @@ export class BrowserKeyValueStore extends KeyValueStore {
   set(key: string, value: unknown): Promise<void> {
     const copy = structuredClone(value);
     return this.enqueue(() => set(key, copy, this.useStore));
+  }
+
+  setMany(entries: readonly StoreEntry[], update?: StoreUpdate): Promise<void> {
+    return this.enqueue(() =>
+      this.useStore('readwrite', (objects) => writeTogether(objects, entries, update)),
+    );
   }
 
   remove(key: string): Promise<void> {

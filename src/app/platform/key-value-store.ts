@@ -1,5 +1,14 @@
 import type { Signal } from '@angular/core';
 
+/** A key and the value to store under it. */
+export type StoreEntry = readonly [key: string, value: unknown];
+
+/** A stored value replaced by what `change` makes of it, in the same transaction as other writes. */
+export interface StoreUpdate {
+  key: string;
+  change: (stored: unknown) => unknown;
+}
+
 /**
  * The app's one persistent store ("__kovantdb"). Values are structured (cloned), so JSON
  * texts and whole answers can both be kept. Operations are carried out in the order issued;
@@ -13,5 +22,13 @@ export abstract class KeyValueStore {
   /** The stored value, or undefined when the key was never written (or was removed). */
   abstract get<T = unknown>(key: string): Promise<T | undefined>;
   abstract set(key: string, value: unknown): Promise<void>;
+  /**
+   * In one transaction: stores each of `entries` and, when given, replaces the value under
+   * `update.key` by what `update.change` makes of the stored one (undefined when absent). A
+   * failure, or a page closed meanwhile, leaves all of it stored or none of it. The values are
+   * not copied: they are stored as they are when the write runs, so give only values that
+   * nothing changes any more.
+   */
+  abstract setMany(entries: readonly StoreEntry[], update?: StoreUpdate): Promise<void>;
   abstract remove(key: string): Promise<void>;
 }

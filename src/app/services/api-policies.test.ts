@@ -64,7 +64,19 @@ describe('refreshing the stored reference copies at start', () => {
       request.flush(i === 0 ? FIRST : { result: i, statusCode: 200 }, { headers: { ETag: `W/"tag-${i}"` } });
     }
     await first;
-    await vi.waitFor(() => expect(bed.store.data.get(TAGS)).toMatchObject({ VENDORATTENDEES: 'W/"tag-0"' }));
+    const suffixes = [
+      'VENDORATTENDEES',
+      'MEMBERATTENDEES',
+      'AGENDA',
+      'MEMBERCOMPANIES',
+      'VENDORCOMPANIES',
+      'VERSIONNUMBER',
+    ];
+    await vi.waitFor(() =>
+      expect(bed.store.data.get(TAGS)).toEqual(
+        Object.fromEntries(suffixes.map((s, i) => [s, `W/"tag-${i}"`])),
+      ),
+    );
     expect(bed.store.data.get(COPY)).toEqual(FIRST);
 
     const stored = Object.fromEntries(bed.store.data);
@@ -114,8 +126,91 @@ describe('refreshing the stored reference copies at start', () => {
     await next;
   });
 
+  it.each([
+    { label: 'the first download at start', stored: {}, read: () => api.refreshReferenceData()[0]! },
+    {
+      label: "a screen's forced read of a changed list",
+      stored: { [COPY]: FIRST, [TAGS]: { VENDORATTENDEES: 'W/"old"', AGENDA: 'W/"a"' } },
+      read: () => api.getAllVendorAttendees(true),
+    },
+  ])('never leaves a copy without its tag when the page closes: $label', async ({ stored, read }) => {
+    await start('wifi', stored);
+    bed.store.closeAfterWriting(COPY);
+    const answer = firstValueFrom(read());
+    const request = await vi.waitFor(() => bed.backend.expectOne(SUPPLIERS));
+    request.flush(CHANGED, { headers: { ETag: 'W/"new"' } });
+    await answer;
+    await vi.waitFor(() => expect(bed.store.data.get(COPY)).toEqual(CHANGED));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bed.store.data.get(TAGS)).toMatchObject({ VENDORATTENDEES: 'W/"new"' });
+  });
+
   it('reads the stored copies while offline, as a forced read does', async () => {
     await start('none', { [COPY]: FIRST });
     expect((await firstValueFrom(forkJoin(api.refreshReferenceData())))[0]).toEqual(FIRST);
+  });
+});
+
+describe('a stored big list that cannot be read', () => {
+  let bed: ServiceTestBed;
+  let api: ApiService;
+  const UNREADABLE = [{ raw: 'garbage' }, { raw: { result: { id: 1 } } }, { raw: { result: [1, 2] } }];
+
+  async function start(store: Record<string, unknown>) {
+    bed = await configureServiceTestBed({ connection: 'wifi', initialStore: store });
+    api = TestBed.inject(ApiService);
+  }
+
+  const setAside = () =>
+    bed.store.keysStartingWith(`${COPY}-UNREADABLE-`).map((key) => bed.store.data.get(key));
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    bed.backend.verify();
+    removeOverlays();
+    vi.restoreAllMocks();
+  });
+
+  it.each(UNREADABLE)(
+    'is set aside when first read ($raw), reads as absent, and its tag is forgotten',
+    async ({ raw }) => {
+      await start({ [COPY]: raw, [TAGS]: { VENDORATTENDEES: 'W/"v1"', AGENDA: 'W/"a1"' } });
+      expect(await firstValueFrom(api.getAllVendorAttendees())).toBeNull();
+      expect(bed.store.data.has(COPY)).toBe(false);
+      expect(setAside()).toEqual([raw]);
+      expect(bed.store.data.get(TAGS)).toEqual({ AGENDA: 'W/"a1"' });
+
+      // The next refresh downloads the list again rather than being told it is current.
+      const next = firstValueFrom(api.refreshReferenceData()[0]!);
+      const request = await vi.waitFor(() => bed.backend.expectOne(SUPPLIERS));
+      expect(request.request.headers.has('If-None-Match')).toBe(false);
+      request.flush(FIRST, { headers: { ETag: 'W/"v2"' } });
+      await next;
+      await vi.waitFor(() => expect(bed.store.data.get(COPY)).toEqual(FIRST));
+      expect(setAside()).toEqual([raw]);
+    },
+  );
+
+  it('is set aside once when several reads meet it at once, and an earlier one set aside stays', async () => {
+    const earlier = `${COPY}-UNREADABLE-5`;
+    await start({ [COPY]: 'garbage', [earlier]: 'older' });
+    const reads = await Promise.all([
+      firstValueFrom(api.getAllVendorAttendees()),
+      firstValueFrom(api.getAllVendorAttendees()),
+    ]);
+    expect(reads).toEqual([null, null]);
+    expect(setAside().sort()).toEqual(['garbage', 'older']);
+  });
+
+  it('is not checked at start: a start online with its tag reads nothing but the tags', async () => {
+    await start({ [COPY]: 'garbage', [TAGS]: { VENDORATTENDEES: 'W/"v1"' } });
+    const gets = vi.spyOn(bed.store, 'get');
+    const answer = firstValueFrom(api.refreshReferenceData()[0]!);
+    const request = await vi.waitFor(() => bed.backend.expectOne(SUPPLIERS));
+    request.flush(null, { status: 304, statusText: 'Not Modified' });
+    expect(await answer).toBeNull();
+    expect(gets.mock.calls.map(([key]) => key)).toEqual([TAGS]);
   });
 });

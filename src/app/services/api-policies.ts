@@ -6,6 +6,7 @@ import { ConnectionStatus } from '../models/connection-status';
 import type { ApiResponse } from '../models/wire-records';
 import { isRecord } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
+import { isReadableListAnswer, keepAside } from './stored-value-quarantine';
 import { NO_ANSWER_FALLBACK, failureKind, type NoAnswerFallback } from './interceptor/answer-check';
 import { STORED_COPY_TAG, UNCHANGED } from './interceptor/unchanged-answer-interceptor';
 import { BackendReach } from './backend-reach';
@@ -24,19 +25,23 @@ export function cacheKey(suffix: string): string {
   return `${environment.API_STORAGE_KEY}-${suffix}`;
 }
 
-/**
- * Forgets the validator of a copy that was removed from the store (set aside as unreadable), so
- * that the next refresh downloads the copy again instead of being told it is current. For the
- * start-up check, before the client has read the validators.
- */
-export async function forgetCopyTag(store: KeyValueStore, suffix: string): Promise<void> {
-  const key = cacheKey(COPY_TAGS_SUFFIX);
-  const stored = await store.get(key);
-  if (isTagTable(stored) && suffix in stored) {
-    const rest = { ...stored };
-    delete rest[suffix];
-    await store.set(key, rest);
+/** The stored lists big enough to be checked only when read, not at start. */
+export const BIG_LIST_SUFFIXES: readonly string[] = [
+  'MEMBERATTENDEES',
+  'VENDORATTENDEES',
+  'MEMBERCOMPANIES',
+  'VENDORCOMPANIES',
+];
+
+/** A stored tag table with the copy's validator recorded (null: forgotten); an unreadable table starts anew. */
+function withTag(stored: unknown, suffix: string, tag: string | null): Record<string, string> {
+  const table = isTagTable(stored) ? { ...stored } : {};
+  if (tag === null) {
+    delete table[suffix];
+  } else {
+    table[suffix] = tag;
   }
+  return table;
 }
 
 /** Path and cache suffix of the person's notes, shared by the API client and the replay's refresh. */
@@ -106,10 +111,12 @@ export class ApiPolicies {
   private readonly reach = inject(BackendReach);
   private readonly settings = inject(NO_ANSWER_SETTINGS);
   /**
-   * The validators of the stored copies, read from the store once per run: `live` holds those of
-   * copies known to be stored, `saved` what the store holds.
+   * The validators of the copies known to be stored, read from the store once per run; the
+   * store's own table is changed only together with a copy.
    */
-  private copyTags: Promise<{ live: Record<string, string>; saved: Record<string, string> }> | null = null;
+  private copyTags: Promise<Record<string, string>> | null = null;
+  /** The setting aside of an unreadable list under way, by suffix: one at a time per list. */
+  private readonly settingAside = new Map<string, Promise<void>>();
 
   url(path: string): string {
     return environment.API_BASE_URL + path;
@@ -178,12 +185,15 @@ export class ApiPolicies {
       switchMap((tags) =>
         this.http.get<ApiResponse<T> | typeof UNCHANGED>(this.url(path), {
           observe: 'response',
-          context: fallback('as-offline').set(STORED_COPY_TAG, tags.live[suffix] ?? null),
+          context: fallback('as-offline').set(STORED_COPY_TAG, tags[suffix] ?? null),
         }),
       ),
       map((response) => {
         const answer = response.body;
-        return answer === UNCHANGED ? null : this.storeAnswer(suffix, answer, response.headers.get('ETag'));
+        // Nobody else holds this answer (the preload does not look at it): stored without a copy.
+        return answer === UNCHANGED
+          ? null
+          : this.storeAnswer(suffix, answer, response.headers.get('ETag'), 'owned');
       }),
       // Without an answer the stored copy stays as it is; without one the start cannot go on,
       // which its screen says (no alert).
@@ -209,11 +219,47 @@ export class ApiPolicies {
     );
   }
 
-  /** The stored answer, or null when nothing is stored. */
+  /**
+   * The stored answer, or null when nothing is stored. A big list is checked here, when it is
+   * read, rather than at start: one that cannot be read is set aside and counts as absent.
+   */
   async getLocalData<T = unknown>(key: string): Promise<T | null> {
     await this.store.ready();
     const value = await this.store.get<T>(cacheKey(key));
+    if (value !== undefined && BIG_LIST_SUFFIXES.includes(key) && !isReadableListAnswer(value)) {
+      await this.setAside(key);
+      return null;
+    }
     return value ?? null;
+  }
+
+  /**
+   * Sets an unreadable stored list aside (kept, never overwritten), removes it and forgets its
+   * validator, so that the next refresh downloads it again. Never rejects.
+   */
+  setAside(suffix: string): Promise<void> {
+    const run = (this.settingAside.get(suffix) ?? Promise.resolve())
+      .then(() => this.setAsideNow(suffix))
+      .catch((error: unknown) => console.error(`setting aside the stored ${suffix} failed`, error));
+    this.settingAside.set(suffix, run);
+    return run;
+  }
+
+  /** Reads the list again: one set aside or replaced by a readable answer meanwhile stays as it is. */
+  private async setAsideNow(suffix: string): Promise<void> {
+    const key = cacheKey(suffix);
+    const raw = await this.store.get(key);
+    if (raw === undefined || isReadableListAnswer(raw)) {
+      return;
+    }
+    await keepAside(this.store, key, raw, Date.now());
+    await this.store.remove(key);
+    const tags = await this.tags();
+    delete tags[suffix];
+    await this.store.setMany([], {
+      key: cacheKey(COPY_TAGS_SUFFIX),
+      change: (stored) => withTag(stored, suffix, null),
+    });
   }
 
   private localRead<T>(suffix: string): Observable<ApiResponse<T> | null> {
@@ -223,7 +269,7 @@ export class ApiPolicies {
   /** True when a copy is stored under the suffix: known from its validator, else read. */
   private async hasCopy(suffix: string): Promise<boolean> {
     const tags = await this.tags();
-    return suffix in tags.live || (await this.getLocalData(suffix)) !== null;
+    return suffix in tags || (await this.getLocalData(suffix)) !== null;
   }
 
   /**
@@ -243,7 +289,8 @@ export class ApiPolicies {
     return this.http
       .get<ApiResponse<T>>(this.url(path), { observe: 'response', context: fallback('as-offline') })
       .pipe(
-        map((response) => this.storeAnswer(suffix, response.body, response.headers.get('ETag'))),
+        // The caller may change the records it is handed: the store keeps a copy.
+        map((response) => this.storeAnswer(suffix, response.body, response.headers.get('ETag'), 'shared')),
         catchError((error: unknown) =>
           failureKind(error) === 'no-answer' ? this.localRead<T>(suffix) : throwError(() => error),
         ),
@@ -252,46 +299,49 @@ export class ApiPolicies {
 
   /**
    * Issues the write of an answer before any subscriber runs, so the copy is the answer as
-   * received; the answer is delivered without waiting for the write to finish.
+   * received; the answer is delivered without waiting for the write to finish. A `shared` answer
+   * is copied first, since its receiver may change it before the write runs.
    */
-  private storeAnswer<T>(suffix: string, answer: T | null, tag: string | null): T | null {
-    this.writeCopy(suffix, answer, tag).catch((error: unknown) =>
+  private storeAnswer<T>(
+    suffix: string,
+    answer: T | null,
+    tag: string | null,
+    held: 'owned' | 'shared',
+  ): T | null {
+    const copy = held === 'shared' ? structuredClone(answer) : answer;
+    this.writeCopy(suffix, copy, tag).catch((error: unknown) =>
       console.error(`caching ${suffix} failed`, error),
     );
     return answer;
   }
 
-  private tags(): Promise<{ live: Record<string, string>; saved: Record<string, string> }> {
+  private tags(): Promise<Record<string, string>> {
     this.copyTags ??= this.getLocalData(COPY_TAGS_SUFFIX).then(
-      (stored) => {
-        const saved = isTagTable(stored) ? { ...stored } : {};
-        return { live: { ...saved }, saved };
-      },
-      () => ({ live: {}, saved: {} }),
+      (stored) => (isTagTable(stored) ? { ...stored } : {}),
+      () => ({}),
     );
     return this.copyTags;
   }
 
   /**
-   * Writes a copy now and records its validator once it is stored. While the write is under way
-   * the copy counts as unvalidated, so it is never taken for current on another answer's tag.
+   * Writes a copy and its validator in one transaction, so that no closed page leaves a copy
+   * with another copy's tag or without its own. While the write is under way the copy counts as
+   * unvalidated, so it is never taken for current on another answer's tag.
    */
   private writeCopy(suffix: string, data: unknown, tag: string | null): Promise<void> {
-    const written = this.store.set(cacheKey(suffix), data);
     const tags = this.tags();
-    void tags.then(({ live }) => delete live[suffix]);
+    void tags.then((live) => delete live[suffix]);
+    const written = this.store.setMany([[cacheKey(suffix), data]], {
+      key: cacheKey(COPY_TAGS_SUFFIX),
+      change: (stored) => withTag(stored, suffix, tag),
+    });
     return written.then(async () => {
-      const state = await tags;
+      const live = await tags;
       if (tag === null) {
-        delete state.live[suffix];
+        delete live[suffix];
       } else {
-        state.live[suffix] = tag;
+        live[suffix] = tag;
       }
-      if (state.saved[suffix] === state.live[suffix]) {
-        return;
-      }
-      state.saved = { ...state.live };
-      await this.store.set(cacheKey(COPY_TAGS_SUFFIX), state.saved);
     });
   }
 }

@@ -106,8 +106,8 @@ const QUEUED_POSTS: [string, (api: ApiService) => Observable<unknown>, string, u
   ],
 ];
 
-const OLD = { result: ['old'], statusCode: 200 };
-const NEW = { result: ['new'], statusCode: 200 };
+const OLD = { result: [{ id: 1, n: 'old' }], statusCode: 200 };
+const NEW = { result: [{ id: 1, n: 'new' }], statusCode: 200 };
 const STORED_LOCALLY = 'Your data is stored locally because you seem to be offline.';
 const { requestTimeoutMs, silenceHoldMs } = DEFAULT_NO_ANSWER_SETTINGS;
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeKeyValueStore, aPerson } from '../../testing';
+import { FakeKeyValueStore, aPerson, type Journal } from '../../testing';
 import { KeyValueStore } from '../platform/key-value-store';
 import {
   StoredValueQuarantine,
@@ -60,36 +60,30 @@ describe('StoredValueQuarantine', () => {
 
   it('sets unreadable values aside and removes them, and leaves readable ones', async () => {
     const person = JSON.stringify(aPerson());
-    const { store, sweep } = sweepOver({ ME: person, 'PRE-ME': 'garbage', [lists]: { result: 3 } });
+    const { store, sweep } = sweepOver({ ME: person, 'PRE-ME': 'garbage' });
     await sweep();
     expect(store.data.get('ME')).toBe(person);
     expect(store.data.has('PRE-ME')).toBe(false);
-    expect(store.data.has(lists)).toBe(false);
     expect(store.keysStartingWith('PRE-ME-UNREADABLE-').map((key) => store.data.get(key))).toEqual([
       'garbage',
     ]);
-    expect(store.keysStartingWith(`${lists}-UNREADABLE-`).map((key) => store.data.get(key))).toEqual([
-      { result: 3 },
-    ]);
   });
 
-  it("forgets a removed list's validator, so that the next start downloads the list again", async () => {
-    const tags = 'KOVANT-DEV-COPYTAGS';
-    const { store, sweep } = sweepOver({
-      [lists]: { result: 3 },
-      'KOVANT-DEV-AGENDA': { result: [] },
-      [tags]: { VENDORATTENDEES: '"v1"', AGENDA: '"a1"' },
-    });
-    await sweep();
-    expect(store.data.get(tags)).toEqual({ AGENDA: '"a1"' });
+  it('does not read the big lists, which are checked when they are read', async () => {
+    const journal: Journal = [];
+    const store = new FakeKeyValueStore({ journal, initial: { [lists]: { result: 3 } } });
+    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
+    await TestBed.inject(StoredValueQuarantine).sweep();
+    expect(journal).toEqual(['store.get ME', 'store.get PRE-ME']);
+    expect(store.data.get(lists)).toEqual({ result: 3 });
   });
 
   it('goes on with the other values when one cannot be read, and leaves that one in place', async () => {
-    const { store, sweep } = sweepOver({ ME: 'garbage', [lists]: 'garbage' });
+    const { store, sweep } = sweepOver({ ME: 'garbage', 'PRE-ME': 'garbage' });
     store.failKeys.add('ME');
     await sweep();
     expect(store.data.get('ME')).toBe('garbage');
-    expect(store.data.has(lists)).toBe(false);
-    expect(store.keysStartingWith(`${lists}-UNREADABLE-`).length).toBe(1);
+    expect(store.data.has('PRE-ME')).toBe(false);
+    expect(store.keysStartingWith('PRE-ME-UNREADABLE-').length).toBe(1);
   });
 });

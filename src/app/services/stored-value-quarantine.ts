@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { isRecord } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
 import { parseStoredJson } from '../shared/stored-json';
-import { cacheKey, forgetCopyTag } from './api-policies';
 
 /** Where an unreadable stored value is kept: it is set aside there instead of being overwritten. */
 export function quarantineKey(key: string, time: number): string {
@@ -24,19 +23,14 @@ export function isReadableListAnswer(raw: unknown): boolean {
   return result === null || (Array.isArray(result) && result.every(isRecord));
 }
 
-/** The values checked at start, with what a readable one looks like; `copy` names a cached copy. */
-export const CHECKED_AT_START: readonly {
-  key: string;
-  readable: (raw: unknown) => boolean;
-  copy?: string;
-}[] = [
+/**
+ * The values checked at start, with what a readable one looks like: the stored person, which
+ * the landing needs first. The big lists are checked when they are read (the API client's
+ * cache), the offline queue likewise.
+ */
+export const CHECKED_AT_START: readonly { key: string; readable: (raw: unknown) => boolean }[] = [
   { key: 'ME', readable: isReadablePerson },
   { key: 'PRE-ME', readable: isReadablePerson },
-  ...['MEMBERATTENDEES', 'VENDORATTENDEES', 'MEMBERCOMPANIES', 'VENDORCOMPANIES'].map((suffix) => ({
-    key: cacheKey(suffix),
-    readable: isReadableListAnswer,
-    copy: suffix,
-  })),
 ];
 
 /**
@@ -61,9 +55,8 @@ export async function keepAside(
 }
 
 /**
- * The start-up check of the stored person and the big lists: an unreadable value is set aside
- * and its key removed, so the app starts as if it were absent (sign-in, or a fresh download)
- * and nothing written later replaces it. The offline queue checks itself when it is read.
+ * The start-up check of the stored person: an unreadable value is set aside and its key
+ * removed, so the app starts as if it were absent (sign-in) and nothing written later replaces it.
  */
 @Injectable({ providedIn: 'root' })
 export class StoredValueQuarantine {
@@ -77,15 +70,12 @@ export class StoredValueQuarantine {
       console.error('the store did not open: stored values not checked', error);
       return;
     }
-    for (const { key, readable, copy: suffix } of CHECKED_AT_START) {
+    for (const { key, readable } of CHECKED_AT_START) {
       try {
         const raw = await this.store.get(key);
         if (raw !== undefined && !readable(raw)) {
           await keepAside(this.store, key, raw, Date.now());
           await this.store.remove(key);
-          if (suffix !== undefined) {
-            await forgetCopyTag(this.store, suffix);
-          }
         }
       } catch (error: unknown) {
         console.error(`checking the stored value of ${key} failed`, error);
