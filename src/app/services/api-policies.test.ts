@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, forkJoin } from 'rxjs';
 import { configureServiceTestBed, removeOverlays, shownAlerts, type ServiceTestBed } from '../../testing';
 import { ApiService } from './api-service';
+import { STORED_LISTS_CHECK, type StoredListsCheck } from './stored-lists-check';
+import { isReadableListAnswer } from './stored-value-checks';
 
 const SUPPLIERS = '/api/Attendee/GetAllSuppliers';
 const COPY = 'KOVANT-DEV-VENDORATTENDEES';
@@ -156,8 +158,23 @@ describe('a stored big list that cannot be read', () => {
   let api: ApiService;
   const UNREADABLE = [{ raw: 'garbage' }, { raw: { result: { id: 1 } } }, { raw: { result: [1, 2] } }];
 
-  async function start(store: Record<string, unknown>) {
-    bed = await configureServiceTestBed({ connection: 'wifi', initialStore: store });
+  /** The keys that the check off the main thread was asked about, each time. */
+  let checked: string[][];
+
+  async function start(store: Record<string, unknown>, connection: 'wifi' | 'none' = 'wifi') {
+    checked = [];
+    // Stands in for the worker: reads the same store, off the client's own path.
+    const check: StoredListsCheck = (keys) => {
+      checked.push([...keys]);
+      return Promise.resolve(
+        keys.filter((key) => bed.store.data.has(key) && !isReadableListAnswer(bed.store.data.get(key))),
+      );
+    };
+    bed = await configureServiceTestBed({
+      connection,
+      initialStore: store,
+      providers: [{ provide: STORED_LISTS_CHECK, useValue: check }],
+    });
     api = TestBed.inject(ApiService);
   }
 
@@ -204,13 +221,45 @@ describe('a stored big list that cannot be read', () => {
     expect(setAside().sort()).toEqual(['garbage', 'older']);
   });
 
-  it('is not checked at start: a start online with its tag reads nothing but the tags', async () => {
-    await start({ [COPY]: 'garbage', [TAGS]: { VENDORATTENDEES: 'W/"v1"' } });
+  it('is not read at start: once the refreshes have ended it is checked off the main thread and set aside', async () => {
+    const members = 'KOVANT-DEV-MEMBERATTENDEES';
+    await start({
+      [COPY]: 'garbage',
+      [members]: FIRST,
+      [TAGS]: { VENDORATTENDEES: 'W/"v1"', MEMBERATTENDEES: 'W/"m1"' },
+    });
     const gets = vi.spyOn(bed.store, 'get');
-    const answer = firstValueFrom(api.refreshReferenceData()[0]!);
-    const request = await vi.waitFor(() => bed.backend.expectOne(SUPPLIERS));
-    request.flush(null, { status: 304, statusText: 'Not Modified' });
-    expect(await answer).toBeNull();
+    const answers = firstValueFrom(forkJoin(api.refreshReferenceData()));
+    const requests = await vi.waitFor(() => {
+      const open = bed.backend.match(() => true);
+      expect(open).toHaveLength(6);
+      return open;
+    });
+    requests.forEach((request, i) =>
+      i < 2
+        ? request.flush(null, { status: 304, statusText: 'Not Modified' })
+        : request.flush({ result: [], statusCode: 200 }),
+    );
+    await answers;
     expect(gets.mock.calls.map(([key]) => key)).toEqual([TAGS]);
+    expect(checked).toEqual([]);
+
+    // The lists written now are known; the two confirmed ones were never read.
+    await vi.waitFor(() => expect(setAside()).toEqual(['garbage']));
+    expect(checked).toEqual([[members, COPY]]);
+    expect(bed.store.data.has(COPY)).toBe(false);
+    expect(bed.store.data.get(members)).toEqual(FIRST);
+    await vi.waitFor(() => expect(bed.store.data.get(TAGS)).toMatchObject({ MEMBERATTENDEES: 'W/"m1"' }));
+    expect(bed.store.data.get(TAGS)).not.toHaveProperty('VENDORATTENDEES');
+  });
+
+  it('offline, is read once by the refresh at start, and not again off the main thread', async () => {
+    await start({ [COPY]: 'garbage' }, 'none');
+    const gets = vi.spyOn(bed.store, 'get');
+    await firstValueFrom(forkJoin(api.refreshReferenceData()));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(gets.mock.calls.filter(([key]) => key === COPY)).toHaveLength(2); // the read, and the check before setting aside
+    expect(setAside()).toEqual(['garbage']);
+    expect(checked).toEqual([]);
   });
 });

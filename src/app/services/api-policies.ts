@@ -1,17 +1,19 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, map, of, switchMap, throwError } from 'rxjs';
+import { Observable, catchError, defer, finalize, map, of, switchMap, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ConnectionStatus } from '../models/connection-status';
 import type { ApiResponse } from '../models/wire-records';
 import { isRecord } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
-import { isReadableListAnswer, keepAside } from './stored-value-quarantine';
+import { isReadableListAnswer } from './stored-value-checks';
+import { keepAside } from './stored-value-quarantine';
 import { NO_ANSWER_FALLBACK, failureKind, type NoAnswerFallback } from './interceptor/answer-check';
 import { STORED_COPY_TAG, UNCHANGED } from './interceptor/unchanged-answer-interceptor';
 import { BackendReach } from './backend-reach';
 import { NetworkService } from './network-service';
 import { NO_ANSWER_SETTINGS } from './no-answer-settings';
+import { STORED_LISTS_CHECK } from './stored-lists-check';
 
 /** Cache suffix of the validators (ETags) of the stored copies, by the copies' suffixes. */
 const COPY_TAGS_SUFFIX = 'COPYTAGS';
@@ -110,6 +112,7 @@ export class ApiPolicies {
   private readonly network = inject(NetworkService);
   private readonly reach = inject(BackendReach);
   private readonly settings = inject(NO_ANSWER_SETTINGS);
+  private readonly listsCheck = inject(STORED_LISTS_CHECK);
   /**
    * The validators of the copies known to be stored, read from the store once per run; the
    * store's own table is changed only together with a copy.
@@ -117,6 +120,11 @@ export class ApiPolicies {
   private copyTags: Promise<Record<string, string>> | null = null;
   /** The setting aside of an unreadable list under way, by suffix: one at a time per list. */
   private readonly settingAside = new Map<string, Promise<void>>();
+  /** The big lists read or written in this run, so known to be readable or set aside. */
+  private readonly checkedLists = new Set<string>();
+  /** Refreshes of stored copies under way; the first time none is left, the unread lists are checked. */
+  private refreshing = 0;
+  private listsCheckStarted = false;
 
   url(path: string): string {
     return environment.API_BASE_URL + path;
@@ -178,9 +186,12 @@ export class ApiPolicies {
    * downloaded, parsed nor written again. Delivers the new answer, or null when nothing changed.
    */
   refreshCopy<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
-    if (this.isOffline()) {
-      return this.localRead<T>(suffix);
-    }
+    return this.countedRefresh(
+      this.isOffline() ? this.localRead<T>(suffix) : this.refreshOnline<T>(path, suffix),
+    );
+  }
+
+  private refreshOnline<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
     const refresh = defer(() => this.tags()).pipe(
       switchMap((tags) =>
         this.http.get<ApiResponse<T> | typeof UNCHANGED>(this.url(path), {
@@ -220,15 +231,50 @@ export class ApiPolicies {
   }
 
   /**
+   * The start's refreshes, counted: once the first of them have all ended (the landing decides
+   * then), the big lists that nothing read are checked off the main thread, and those that
+   * cannot be read are set aside as a read would have done.
+   */
+  private countedRefresh<T>(refresh: Observable<T>): Observable<T> {
+    return defer(() => {
+      this.refreshing++;
+      return refresh.pipe(
+        finalize(() => {
+          this.refreshing--;
+          if (this.refreshing === 0 && !this.listsCheckStarted) {
+            this.listsCheckStarted = true;
+            // After the navigation that the last answer lets go on.
+            setTimeout(() => void this.checkUnreadLists(), 0);
+          }
+        }),
+      );
+    });
+  }
+
+  private async checkUnreadLists(): Promise<void> {
+    const unread = BIG_LIST_SUFFIXES.filter((suffix) => !this.checkedLists.has(suffix));
+    if (unread.length === 0) {
+      return;
+    }
+    const unreadable = new Set(await this.listsCheck(unread.map(cacheKey)));
+    await Promise.all(
+      unread.filter((suffix) => unreadable.has(cacheKey(suffix))).map((suffix) => this.setAside(suffix)),
+    );
+  }
+
+  /**
    * The stored answer, or null when nothing is stored. A big list is checked here, when it is
    * read, rather than at start: one that cannot be read is set aside and counts as absent.
    */
   async getLocalData<T = unknown>(key: string): Promise<T | null> {
     await this.store.ready();
     const value = await this.store.get<T>(cacheKey(key));
-    if (value !== undefined && BIG_LIST_SUFFIXES.includes(key) && !isReadableListAnswer(value)) {
-      await this.setAside(key);
-      return null;
+    if (BIG_LIST_SUFFIXES.includes(key)) {
+      this.checkedLists.add(key);
+      if (value !== undefined && !isReadableListAnswer(value)) {
+        await this.setAside(key);
+        return null;
+      }
     }
     return value ?? null;
   }
@@ -329,6 +375,7 @@ export class ApiPolicies {
    * unvalidated, so it is never taken for current on another answer's tag.
    */
   private writeCopy(suffix: string, data: unknown, tag: string | null): Promise<void> {
+    this.checkedLists.add(suffix);
     const tags = this.tags();
     void tags.then((live) => delete live[suffix]);
     const written = this.store.setMany([[cacheKey(suffix), data]], {

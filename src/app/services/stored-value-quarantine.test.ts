@@ -1,13 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeKeyValueStore, aPerson, type Journal } from '../../testing';
 import { KeyValueStore } from '../platform/key-value-store';
-import {
-  StoredValueQuarantine,
-  isReadableListAnswer,
-  isReadablePerson,
-  keepAside,
-  quarantineKey,
-} from './stored-value-quarantine';
+import { isReadableListAnswer, isReadablePerson } from './stored-value-checks';
+import { StoredValueQuarantine, keepAside, quarantineKey } from './stored-value-quarantine';
 
 describe('stored value checks', () => {
   it.each([

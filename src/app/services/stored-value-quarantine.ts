@@ -1,26 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { isRecord } from '../models/wire-read';
 import { KeyValueStore } from '../platform/key-value-store';
-import { parseStoredJson } from '../shared/stored-json';
+import { isReadablePerson } from './stored-value-checks';
 
 /** Where an unreadable stored value is kept: it is set aside there instead of being overwritten. */
 export function quarantineKey(key: string, time: number): string {
   return `${key}-UNREADABLE-${time}`;
-}
-
-/** "ME" and "PRE-ME": JSON text of a person record with its attendee id and show id. */
-export function isReadablePerson(raw: unknown): boolean {
-  const person = parseStoredJson<unknown>(raw);
-  return isRecord(person) && typeof person['id'] === 'number' && typeof person['userId'] === 'string';
-}
-
-/** A stored list answer: an envelope whose `result` is a list of records (or no result). */
-export function isReadableListAnswer(raw: unknown): boolean {
-  if (!isRecord(raw) || !('result' in raw)) {
-    return false;
-  }
-  const result = raw['result'];
-  return result === null || (Array.isArray(result) && result.every(isRecord));
 }
 
 /**
