@@ -10,19 +10,31 @@ import { eventually, waitForPath } from './helpers/ui.ts';
 
 const TAGS = 'KOVANT-DEV-COPYTAGS';
 
-/** Notes the key of every value the page writes to IndexedDB, from the first script on. */
+/** Notes the key of every value the page writes to IndexedDB, and which writes share a transaction. */
 function recordStoreWrites(): void {
   const writes: string[] = [];
-  (window as unknown as { __storeWrites: string[] }).__storeWrites = writes;
+  const transactions: { transaction: IDBTransaction; keys: string[] }[] = [];
+  Object.assign(window, { __storeWrites: writes, __storeTransactions: transactions });
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     writes.push(String(key));
+    const together = transactions.find((t) => t.transaction === this.transaction);
+    if (together) together.keys.push(String(key));
+    else transactions.push({ transaction: this.transaction, keys: [String(key)] });
     return put.call(this, value, key);
   };
 }
 
 const storeWrites = (page: Page) =>
   page.evaluate(() => (window as unknown as { __storeWrites: string[] }).__storeWrites);
+
+/** The keys written by each transaction of the page, in order. */
+const storeTransactions = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __storeTransactions: { keys: string[] }[] }).__storeTransactions.map(
+      (t) => t.keys,
+    ),
+  );
 
 const t = useShowServer();
 
@@ -45,12 +57,14 @@ describe('a repeat start', () => {
 
     let page = await start();
     await waitForCopies(page, PRELOAD_COPIES);
-    // The tags follow the copies; the next start needs them.
-    await eventually(async () => {
-      expect(Object.keys((await readStore<Record<string, string>>(page, TAGS)) ?? {}).sort()).toEqual(
-        [...PRELOAD_COPIES].sort(),
-      );
-    });
+    // Each copy is written together with its tag: a page closed at any moment leaves both or neither.
+    const transactions = await storeTransactions(page);
+    for (const suffix of PRELOAD_COPIES) {
+      expect(transactions.find((keys) => keys.includes(`KOVANT-DEV-${suffix}`))).toContain(TAGS);
+    }
+    expect(Object.keys((await readStore<Record<string, string>>(page, TAGS)) ?? {}).sort()).toEqual(
+      [...PRELOAD_COPIES].sort(),
+    );
 
     let mark = phone.requests.length;
     page = await start();

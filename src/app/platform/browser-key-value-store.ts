@@ -81,10 +81,15 @@ export class BrowserKeyValueStore extends KeyValueStore {
     return this.enqueue(() => set(key, copy, this.useStore));
   }
 
+  /**
+   * Runs in a later task than the one that issued it: storing a big answer takes a while on
+   * this thread, and a navigation that its caller starts next should not wait behind it.
+   */
   setMany(entries: readonly StoreEntry[], update?: StoreUpdate): Promise<void> {
-    return this.enqueue(() =>
-      this.useStore('readwrite', (objects) => writeTogether(objects, entries, update)),
-    );
+    return this.enqueue(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return this.useStore('readwrite', (objects) => writeTogether(objects, entries, update));
+    });
   }
 
   remove(key: string): Promise<void> {

@@ -183,7 +183,8 @@ export class ApiPolicies {
   /**
    * The start-up preload's forced read, whose answer nobody looks at: like a forced cached read,
    * but a stored copy that the back-end confirms as current (304 to its validator) is neither
-   * downloaded, parsed nor written again. Delivers the new answer, or null when nothing changed.
+   * downloaded, parsed nor written again. Delivers the new answer, or null when nothing changed;
+   * the answer delivered is the one being stored, not a copy of it: never change it.
    */
   refreshCopy<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
     return this.countedRefresh(
@@ -283,7 +284,7 @@ export class ApiPolicies {
    * Sets an unreadable stored list aside (kept, never overwritten), removes it and forgets its
    * validator, so that the next refresh downloads it again. Never rejects.
    */
-  setAside(suffix: string): Promise<void> {
+  private setAside(suffix: string): Promise<void> {
     const run = (this.settingAside.get(suffix) ?? Promise.resolve())
       .then(() => this.setAsideNow(suffix))
       .catch((error: unknown) => console.error(`setting aside the stored ${suffix} failed`, error));
