@@ -64,20 +64,26 @@ export class FakeKeyValueStore extends KeyValueStore {
   }
 
   /** All keys or none: a failing key among them fails the whole write. Values are cloned when it runs. */
-  setMany(entries: readonly StoreEntry[], update?: StoreUpdate): Promise<void> {
-    const keys = [...entries.map(([key]) => key), ...(update ? [update.key] : [])];
+  setMany(entries: readonly StoreEntry[], updates: readonly StoreUpdate[] = []): Promise<void> {
+    const keys = [...entries.map(([key]) => key), ...updates.map(({ key }) => key)];
     this.journal?.push(`store.setMany ${keys.join(' ')}`);
     return this.enqueueAll(keys, () => {
       const failure = keys.map((key) => this.failingWrites.get(key)).find((error) => error !== undefined);
       if (failure) {
         throw failure;
       }
-      const written = entries.map(([key, value]) => [key, structuredClone(value)] as const);
-      if (update) {
-        written.push([
-          update.key,
-          structuredClone(update.change(structuredClone(this.data.get(update.key)))),
-        ]);
+      const written = new Map<string, unknown>(entries.map(([key, value]) => [key, structuredClone(value)]));
+      const now = (key: string) => (written.has(key) ? written.get(key) : this.data.get(key));
+      for (const { key, change, keepAside } of updates) {
+        const stored = structuredClone(now(key));
+        if (keepAside && stored !== undefined && keepAside.when(stored)) {
+          let aside = keepAside.under;
+          for (let n = 1; now(aside) !== undefined; n++) {
+            aside = `${keepAside.under}-${n}`;
+          }
+          written.set(aside, stored);
+        }
+        written.set(key, structuredClone(change(stored)));
       }
       for (const [key, value] of written) {
         this.data.set(key, value);

@@ -56,10 +56,10 @@ describe('BrowserKeyValueStore', () => {
     await store.set('tags', { A: '"a"' });
     const [, written, after] = await Promise.all([
       store.set('copy', 'old'),
-      store.setMany([['copy', { result: [] }]], {
-        key: 'tags',
-        change: (stored) => ({ ...(stored as object), B: '"b"' }),
-      }),
+      store.setMany(
+        [['copy', { result: [] }]],
+        [{ key: 'tags', change: (stored: unknown) => ({ ...(stored as object), B: '"b"' }) }],
+      ),
       store.get('tags'),
     ]);
     expect(written).toBeUndefined();
@@ -88,10 +88,31 @@ describe('BrowserKeyValueStore', () => {
       }
       return 'changed';
     };
-    await expect(store.setMany(entries, { key: 'tags', change })).rejects.toThrow();
+    await expect(store.setMany(entries, [{ key: 'tags', change }])).rejects.toThrow();
     expect(await store.get('copy')).toBe('old');
     expect(await store.get('tags')).toBe('kept');
     expect(await store.get('other')).toBeUndefined();
+  });
+
+  it('keeps a replaced value aside when asked, under the first free key, in the same write', async () => {
+    const store = new BrowserKeyValueStore();
+    await store.setMany([
+      ['list', 'garbage'],
+      ['list-aside', 'older'],
+      ['other', 'readable'],
+    ]);
+    const replace = (key: string) => ({
+      key,
+      change: () => 'fresh',
+      keepAside: { when: (stored: unknown) => stored !== 'readable', under: `${key}-aside` },
+    });
+    await store.setMany([], [replace('list'), replace('other'), replace('absent')]);
+    expect(await store.get('list')).toBe('fresh');
+    expect(await store.get('list-aside')).toBe('older');
+    expect(await store.get('list-aside-1')).toBe('garbage');
+    expect(await store.get('other-aside')).toBeUndefined();
+    expect(await store.get('absent-aside')).toBeUndefined();
+    expect(await store.get('absent')).toBe('fresh');
   });
 
   it('keeps values for the next run of the app', async () => {

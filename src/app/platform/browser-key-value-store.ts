@@ -5,14 +5,21 @@ import { KeyValueStore, type StoreEntry, type StoreUpdate } from './key-value-st
 export const STORE_DATABASE_NAME = '__kovantdb';
 export const STORE_TABLE_NAME = 'keyvaluepairs';
 
+/** `base`, or `base`-1, -2, … : the first key under which nothing is stored. */
+function freeKey(objects: IDBObjectStore, base: string, found: (key: string) => void, n = 0): void {
+  const key = n === 0 ? base : `${base}-${n}`;
+  const taken = objects.getKey(key);
+  taken.onsuccess = () => (taken.result === undefined ? found(key) : freeKey(objects, base, found, n + 1));
+}
+
 /**
- * Puts the entries and the update on one transaction; a value that cannot be stored, or a change
- * that throws, aborts the transaction, so nothing of it is stored.
+ * Puts the entries and the updates on one transaction; a value that cannot be stored, or a
+ * change that throws, aborts the transaction, so nothing of it is stored.
  */
 function writeTogether(
   objects: IDBObjectStore,
   entries: readonly StoreEntry[],
-  update: StoreUpdate | undefined,
+  updates: readonly StoreUpdate[],
 ): Promise<void> {
   const transaction = objects.transaction;
   return new Promise<void>((resolve, reject) => {
@@ -24,26 +31,42 @@ function writeTogether(
       }
       reject(error instanceof Error ? error : new Error(String(error)));
     };
+    const guarded =
+      <A extends unknown[]>(step: (...args: A) => void) =>
+      (...args: A) => {
+        try {
+          step(...args);
+        } catch (error: unknown) {
+          fail(error);
+        }
+      };
     transaction.oncomplete = () => resolve();
     transaction.onabort = transaction.onerror = () =>
       reject(transaction.error ?? new Error('the write was aborted'));
-    try {
+    guarded(() => {
       for (const [key, value] of entries) {
         objects.put(value, key);
       }
-      if (update) {
-        const read = objects.get(update.key);
-        read.onsuccess = () => {
-          try {
-            objects.put(update.change(read.result), update.key);
-          } catch (error: unknown) {
-            fail(error);
+      for (const { key, change, keepAside } of updates) {
+        const read = objects.get(key);
+        read.onsuccess = guarded(() => {
+          const stored: unknown = read.result;
+          const replace = guarded(() => objects.put(change(stored), key));
+          if (keepAside && stored !== undefined && keepAside.when(stored)) {
+            freeKey(
+              objects,
+              keepAside.under,
+              guarded((aside: string) => {
+                objects.put(stored, aside);
+                replace();
+              }),
+            );
+          } else {
+            replace();
           }
-        };
+        });
       }
-    } catch (error: unknown) {
-      fail(error);
-    }
+    })();
   });
 }
 
@@ -85,10 +108,10 @@ export class BrowserKeyValueStore extends KeyValueStore {
    * Runs in a later task than the one that issued it: storing a big answer takes a while on
    * this thread, and a navigation that its caller starts next should not wait behind it.
    */
-  setMany(entries: readonly StoreEntry[], update?: StoreUpdate): Promise<void> {
+  setMany(entries: readonly StoreEntry[], updates: readonly StoreUpdate[] = []): Promise<void> {
     return this.enqueue(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
-      return this.useStore('readwrite', (objects) => writeTogether(objects, entries, update));
+      return this.useStore('readwrite', (objects) => writeTogether(objects, entries, updates));
     });
   }
 

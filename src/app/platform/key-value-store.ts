@@ -7,6 +7,11 @@ export type StoreEntry = readonly [key: string, value: unknown];
 export interface StoreUpdate {
   key: string;
   change: (stored: unknown) => unknown;
+  /**
+   * When `when` holds for the stored value, that value is first kept under `under`, or under
+   * `under`-1, -2, … when that key is taken: never over another value.
+   */
+  keepAside?: { when: (stored: unknown) => boolean; under: string };
 }
 
 /**
@@ -23,12 +28,12 @@ export abstract class KeyValueStore {
   abstract get<T = unknown>(key: string): Promise<T | undefined>;
   abstract set(key: string, value: unknown): Promise<void>;
   /**
-   * In one transaction: stores each of `entries` and, when given, replaces the value under
-   * `update.key` by what `update.change` makes of the stored one (undefined when absent). A
+   * In one transaction: stores each of `entries` and then replaces the value under each
+   * update's key by what its `change` makes of the stored one (undefined when absent). A
    * failure, or a page closed meanwhile, leaves all of it stored or none of it. The values are
    * not copied: they are stored as they are when the write runs, so give only values that
    * nothing changes any more.
    */
-  abstract setMany(entries: readonly StoreEntry[], update?: StoreUpdate): Promise<void>;
+  abstract setMany(entries: readonly StoreEntry[], updates?: readonly StoreUpdate[]): Promise<void>;
   abstract remove(key: string): Promise<void>;
 }

@@ -210,6 +210,20 @@ describe('a stored big list that cannot be read', () => {
     },
   );
 
+  it.each([
+    { label: 'the refresh at start', read: () => api.refreshReferenceData()[0]! },
+    { label: "a screen's forced read", read: () => api.getAllVendorAttendees(true) },
+  ])('is set aside, never written over, when a fresh copy replaces it unread: $label', async ({ read }) => {
+    await start({ [COPY]: 'garbage', [`${COPY}-UNREADABLE-5`]: 'older' });
+    const answer = firstValueFrom(read());
+    const request = await vi.waitFor(() => bed.backend.expectOne(SUPPLIERS));
+    request.flush(FIRST, { headers: { ETag: 'W/"v2"' } });
+    await answer;
+    await vi.waitFor(() => expect(bed.store.data.get(COPY)).toEqual(FIRST));
+    expect(bed.store.data.get(TAGS)).toEqual({ VENDORATTENDEES: 'W/"v2"' });
+    expect(setAside().sort()).toEqual(['garbage', 'older']);
+  });
+
   it('is set aside once when several reads meet it at once, and an earlier one set aside stays', async () => {
     const earlier = `${COPY}-UNREADABLE-5`;
     await start({ [COPY]: 'garbage', [earlier]: 'older' });

@@ -5,9 +5,9 @@ import { environment } from '../../environments/environment';
 import { ConnectionStatus } from '../models/connection-status';
 import type { ApiResponse } from '../models/wire-records';
 import { isRecord } from '../models/wire-read';
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore, type StoreUpdate } from '../platform/key-value-store';
 import { isReadableListAnswer } from './stored-value-checks';
-import { keepAside } from './stored-value-quarantine';
+import { keepAside, quarantineKey } from './stored-value-quarantine';
 import { NO_ANSWER_FALLBACK, failureKind, type NoAnswerFallback } from './interceptor/answer-check';
 import { STORED_COPY_TAG, UNCHANGED } from './interceptor/unchanged-answer-interceptor';
 import { BackendReach } from './backend-reach';
@@ -44,6 +44,21 @@ function withTag(stored: unknown, suffix: string, tag: string | null): Record<st
     table[suffix] = tag;
   }
   return table;
+}
+
+/** Where a write keeps the unreadable list that it replaces. */
+function unreadableListAside(key: string): StoreUpdate['keepAside'] {
+  const under = quarantineKey(key, Date.now());
+  return {
+    under,
+    when: (stored) => {
+      const unreadable = !isReadableListAnswer(stored);
+      if (unreadable) {
+        console.error(`unreadable stored value of ${key} kept under ${under} (or the next free key)`);
+      }
+      return unreadable;
+    },
+  };
 }
 
 /** Path and cache suffix of the person's notes, shared by the API client and the replay's refresh. */
@@ -303,10 +318,10 @@ export class ApiPolicies {
     await this.store.remove(key);
     const tags = await this.tags();
     delete tags[suffix];
-    await this.store.setMany([], {
-      key: cacheKey(COPY_TAGS_SUFFIX),
-      change: (stored) => withTag(stored, suffix, null),
-    });
+    await this.store.setMany(
+      [],
+      [{ key: cacheKey(COPY_TAGS_SUFFIX), change: (stored) => withTag(stored, suffix, null) }],
+    );
   }
 
   private localRead<T>(suffix: string): Observable<ApiResponse<T> | null> {
@@ -376,13 +391,19 @@ export class ApiPolicies {
    * unvalidated, so it is never taken for current on another answer's tag.
    */
   private writeCopy(suffix: string, data: unknown, tag: string | null): Promise<void> {
+    const key = cacheKey(suffix);
+    // A big list not read in this run may be unreadable: kept aside as the write replaces it.
+    const unchecked = BIG_LIST_SUFFIXES.includes(suffix) && !this.checkedLists.has(suffix);
     this.checkedLists.add(suffix);
     const tags = this.tags();
     void tags.then((live) => delete live[suffix]);
-    const written = this.store.setMany([[cacheKey(suffix), data]], {
+    const tagged: StoreUpdate = {
       key: cacheKey(COPY_TAGS_SUFFIX),
       change: (stored) => withTag(stored, suffix, tag),
-    });
+    };
+    const written = unchecked
+      ? this.store.setMany([], [{ key, change: () => data, keepAside: unreadableListAside(key) }, tagged])
+      : this.store.setMany([[key, data]], [tagged]);
     return written.then(async () => {
       const live = await tags;
       if (tag === null) {
