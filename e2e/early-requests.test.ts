@@ -1,5 +1,5 @@
-// The start's reference reads leave from the page itself, before the app's scripts have arrived,
-// and the app takes their answers over: each read reaches the server once, with the headers the
+// The start's reference reads leave from the page itself, before the app has started, and the
+// app takes their answers over: each read reaches the server once, with the headers the
 // app's own request carries, and an early read that fails or brings something odd is sent again
 // by the app as it always was.
 import { describe, expect, it } from 'vitest';
@@ -12,26 +12,18 @@ import { eventually, openAlerts, pause, waitForPath } from './helpers/ui.ts';
 const TAGS = 'KOVANT-DEV-COPYTAGS';
 const SUPPLIERS = '/api/Attendee/GetAllSuppliers';
 
-/**
- * Holds the app's main script until the six reads have left (or 5 s have passed), and notes
- * which API requests left while it was held.
- */
-async function holdMainScript(page: Page): Promise<{ leftBeforeMain: string[] }> {
-  const seen = { leftBeforeMain: [] as string[] };
-  let held = true;
+/** Notes how each API request of the page left: from the page's own script (fetch) or the app's client (xhr). */
+function recordSenders(page: Page): string[] {
+  const senders: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (held && url.pathname.startsWith('/api/') && !url.pathname.startsWith('/api/Push/'))
-      seen.leftBeforeMain.push(`${request.method()} ${url.pathname}`);
+    if (url.pathname.startsWith('/api/') && !url.pathname.startsWith('/api/Push/'))
+      senders.push(`${request.resourceType()} ${request.method()} ${url.pathname}`);
   });
-  await page.route(/\/main-[^/]+\.js$/, async (route) => {
-    for (let waited = 0; seen.leftBeforeMain.length < PRELOAD.length && waited < 5000; waited += 50)
-      await pause(50);
-    held = false;
-    await route.continue();
-  });
-  return seen;
+  return senders;
 }
+
+const FROM_THE_PAGE = PRELOAD.map((line) => `fetch ${line}`);
 
 /** The headers the page itself chose for a request (the browser's own sec-* and the like aside). */
 async function chosenHeaders(request: Request): Promise<Record<string, string>> {
@@ -55,13 +47,13 @@ async function firstStart(phone: Phone): Promise<Page> {
 const t = useShowServer();
 
 describe('the reference reads of a start', () => {
-  it('leave before the app has loaded, each once, and the app goes on with their answers', async () => {
+  it('leave from the page, each once, and the app goes on with their answers', async () => {
     const phone = (t.phone = await launchPhone(t.server, { start: false }));
-    let seen: { leftBeforeMain: string[] } = { leftBeforeMain: [] };
-    const page = await phone.start({ before: async (p) => (seen = await holdMainScript(p)) });
+    let senders: string[] = [];
+    const page = await phone.start({ before: async (p) => (senders = recordSenders(p)) });
     await waitForPath(page, '/login-type');
     await phone.settled();
-    expect(seen.leftBeforeMain).toEqual(PRELOAD);
+    expect(senders).toEqual(FROM_THE_PAGE);
     expect(phone.requests.map(requestLine)).toEqual(PRELOAD);
     await waitForCopies(page, PRELOAD_COPIES);
     expect(await readStore(page, 'KOVANT-DEV-AGENDA')).toMatchObject({ statusCode: 200 });
@@ -78,11 +70,11 @@ describe('the reference reads of a start', () => {
       if (path.startsWith('/api/') && !path.startsWith('/api/Push/')) statuses.push(`${response.status()}`);
     });
     const mark = phone.requests.length;
-    let seen: { leftBeforeMain: string[] } = { leftBeforeMain: [] };
-    page = await phone.start({ before: async (p) => (seen = await holdMainScript(p)) });
+    let senders: string[] = [];
+    page = await phone.start({ before: async (p) => (senders = recordSenders(p)) });
     await waitForPath(page, '/login-type');
     await phone.settled();
-    expect(seen.leftBeforeMain).toEqual(PRELOAD);
+    expect(senders).toEqual(FROM_THE_PAGE);
     const again = phone.requestsSince(mark);
     expect(again.map(requestLine)).toEqual(PRELOAD);
     const suffixOf: Record<string, string> = {

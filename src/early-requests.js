@@ -1,9 +1,11 @@
-// Sends the start's six reference reads from the page itself, while the app's scripts are still
-// on their way, with exactly the headers the app's own requests carry: the api-key, Angular's
-// Accept, and on a repeat start the stored copy's tag (If-None-Match) from the store. The app
-// takes an answer over when its request matches one of these (the early-answer interceptor);
-// anything else it sends itself. The build puts this file inline into index.html, allowed by
-// the page's policy by its hash, with the settings in place of the marker below.
+// Sends the start's six reference reads from the page itself, as soon as the app's script has
+// arrived and while it still compiles and starts (the link would idle until the app's first
+// request; sent any earlier they would slow the script's own download, and so the first paint),
+// with exactly the headers the app's own requests carry: the api-key, Angular's Accept, and on a
+// repeat start the stored copy's tag (If-None-Match) from the store. The app takes an answer
+// over when its request matches one of these (the early-answer interceptor); anything else it
+// sends itself. The build puts this file inline into index.html, allowed by the page's policy by
+// its hash, with the settings in place of the marker below.
 (() => {
   const settings = /* early-request settings */ null;
   if (settings === null || typeof fetch !== 'function' || typeof indexedDB === 'undefined') return;
@@ -94,25 +96,44 @@
     };
   }
 
-  // The app waits for this list before it sends a reference read, so that none leaves twice.
-  window.kovantEarlyReads = storedTags().then((tags) =>
-    tags === null
-      ? []
-      : READS.map(([path, suffix]) => {
-          const headers = { Accept: 'application/json, text/plain, */*', 'api-key': settings.apiKey };
-          if (typeof tags[suffix] === 'string') headers['If-None-Match'] = tags[suffix];
-          const entry = {
-            url: settings.baseUrl + path,
-            headers,
-            startedAt: Date.now(),
-            loaded: 0,
-            listeners: [],
-          };
-          entry.answer = fetch(entry.url, { headers }).then(
-            (response) => answerOf(entry, response).catch(() => null),
-            () => null,
-          );
-          return entry;
-        }),
-  );
+  let begin = () => undefined;
+  const begun = new Promise((resolve) => (begin = resolve));
+  // The app's script is the build's one initial script, main-<hash>.js.
+  const isAppScript = (entry) => /\/main-[^/]+\.js$/.test(entry.name);
+  try {
+    new PerformanceObserver((entries, observer) => {
+      if (entries.getEntries().some(isAppScript)) {
+        observer.disconnect();
+        begin();
+      }
+    }).observe({ type: 'resource', buffered: true });
+  } catch {
+    begin();
+  }
+  const tagsRead = storedTags();
+  // The app starts the reads itself when its first request comes before the script's timing
+  // entry, and waits for the list before it sends a reference read, so that none leaves twice.
+  const reads = begun
+    .then(() => tagsRead)
+    .then((tags) =>
+      tags === null
+        ? []
+        : READS.map(([path, suffix]) => {
+            const headers = { Accept: 'application/json, text/plain, */*', 'api-key': settings.apiKey };
+            if (typeof tags[suffix] === 'string') headers['If-None-Match'] = tags[suffix];
+            const entry = {
+              url: settings.baseUrl + path,
+              headers,
+              startedAt: Date.now(),
+              loaded: 0,
+              listeners: [],
+            };
+            entry.answer = fetch(entry.url, { headers }).then(
+              (response) => answerOf(entry, response).catch(() => null),
+              () => null,
+            );
+            return entry;
+          }),
+    );
+  window.kovantEarlyReads = { start: () => begin(), reads };
 })();

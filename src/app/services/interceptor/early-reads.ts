@@ -49,11 +49,17 @@ function isEarlyRead(value: unknown): value is EarlyRead {
   );
 }
 
-/** The page's list of early reads (a promise of them), or null when the page sent none. */
+/**
+ * The page's early reads (a promise of their list), started now if the page still waited for
+ * the app's script; null when the page has none.
+ */
 export function pageEarlyReads(page: unknown): Promise<EarlyRead[]> | null {
-  const reads = isRecord(page) ? page['kovantEarlyReads'] : undefined;
-  if (!(reads instanceof Promise)) return null;
-  return (reads as Promise<unknown>).then(
+  const early = isRecord(page) ? page['kovantEarlyReads'] : undefined;
+  if (!isRecord(early) || typeof early['start'] !== 'function' || !(early['reads'] instanceof Promise)) {
+    return null;
+  }
+  (early['start'] as () => void)();
+  return (early['reads'] as Promise<unknown>).then(
     (list) => (Array.isArray(list) ? (list as unknown[]).filter(isEarlyRead) : []),
     () => [],
   );
