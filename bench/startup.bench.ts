@@ -282,6 +282,8 @@ interface Phase {
   toMs: number;
   busyMs: number;
   byKind: Record<string, number>;
+  /** Time under other named events, by name. */
+  otherEvents: Record<string, number>;
 }
 
 interface Profile {
@@ -332,26 +334,39 @@ function profileOf(events: TraceEvent[], marks: Marks): Profile {
     toMs,
     busyMs: 0,
     byKind: {},
+    otherEvents: {},
   }));
   const onMain = events
     .filter((e) => e.ph === 'X' && main && e.pid === main.pid && e.tid === main.tid && (e.dur ?? 0) > 0)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const phaseAt = (atMs: number) => phases.find((p) => atMs >= p.fromMs && atMs < p.toMs);
+  /** Adds the part of [startTs, startTs + dur] that falls into each phase. */
+  const spread = (event: TraceEvent, add: (phase: Phase, spentMs: number) => void) => {
+    const from = ms(event.ts);
+    const to = from + (event.dur ?? 0) / 1000;
+    for (const phase of phases) {
+      const spent = Math.min(to, phase.toMs) - Math.max(from, phase.fromMs);
+      if (spent > 0) add(phase, spent);
+    }
+  };
   let taskEnd = -Infinity;
-  let kindEnd = -Infinity;
+  let namedEnd = -Infinity;
   for (const event of onMain) {
     const end = event.ts + (event.dur ?? 0);
-    const phase = phaseAt(ms(event.ts));
-    if (event.name === 'RunTask' && event.ts >= taskEnd) {
-      taskEnd = end;
-      if (phase) phase.busyMs += (event.dur ?? 0) / 1000;
+    if (event.name === 'RunTask') {
+      if (event.ts >= taskEnd) {
+        taskEnd = end;
+        spread(event, (phase, spent) => (phase.busyMs += spent));
+      }
       continue;
     }
-    if (event.ts < kindEnd) continue;
+    // Only the outermost event inside a task counts, under its kind or its own name.
+    if (event.ts < namedEnd) continue;
+    namedEnd = end;
     const kind = KINDS.find(([, names]) => names.test(event.name))?.[0];
-    if (!kind || !phase) continue;
-    kindEnd = end;
-    phase.byKind[kind] = (phase.byKind[kind] ?? 0) + (event.dur ?? 0) / 1000;
+    spread(event, (phase, spent) => {
+      if (kind) phase.byKind[kind] = (phase.byKind[kind] ?? 0) + spent;
+      else phase.otherEvents[event.name] = (phase.otherEvents[event.name] ?? 0) + spent;
+    });
   }
   return { mainScriptMs, firstApiMs, lastApiMs, phases };
 }
@@ -366,10 +381,16 @@ function describeProfile(name: string, profile: Profile): void {
       .sort((a, b) => b[1] - a[1])
       .map(([kind, spent]) => `${kind} ${spent.toFixed(0)}`)
       .join(', ');
-    const other = phase.busyMs - Object.values(phase.byKind).reduce((sum, spent) => sum + spent, 0);
+    const named = Object.values(phase.byKind).reduce((sum, spent) => sum + spent, 0);
+    const others = Object.entries(phase.otherEvents)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([name, spent]) => `${name} ${spent.toFixed(0)}`)
+      .join(', ');
     console.log(
       `  ${phase.name.padEnd(32)} ${seconds(phase.fromMs)}-${seconds(phase.toMs)}: main thread busy ` +
-        `${phase.busyMs.toFixed(0)} ms of ${(phase.toMs - phase.fromMs).toFixed(0)} (${kinds}, other ${Math.max(0, other).toFixed(0)})`,
+        `${phase.busyMs.toFixed(0)} ms of ${Math.max(0, phase.toMs - phase.fromMs).toFixed(0)} (${kinds}; ` +
+        `other ${Math.max(0, phase.busyMs - named).toFixed(0)}${others ? `, of it ${others}` : ''})`,
     );
   }
 }

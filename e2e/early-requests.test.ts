@@ -90,7 +90,11 @@ describe('the reference reads of a start', () => {
     expect(await readStore(page, TAGS)).toEqual(tags);
   });
 
-  /** Ways an early read goes wrong; the app's own request is then answered by the server. */
+  /**
+   * Ways an early read goes wrong; the app's own request is then answered by the server. (The
+   * back-end's own failures, 4xx and 5xx, are its answer: the app takes them over and reports
+   * them as ever, without asking again.)
+   */
   const odd: [string, (route: Route) => Promise<void>][] = [
     ['no answer at all', (route) => route.abort('connectionreset')],
     [
@@ -101,10 +105,6 @@ describe('the reference reads of a start', () => {
     [
       'a cut-off body',
       (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"res' }),
-    ],
-    [
-      'a server error',
-      (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
     ],
   ];
 

@@ -90,7 +90,7 @@ describe('answers of the reads the page sent early', () => {
     ['it was redirected', early(answer(200, JSON.stringify(ENVELOPE), { redirected: true }))],
     ['its body is not JSON', early(answer(200, '<html>Wi-Fi log-in</html>'))],
     ['its body was cut off', early(answer(200, '{"res'))],
-    ['the server failed on it', early(answer(500, '{}'))],
+    ['it was answered with another status', early(answer(302, ''))],
     [
       'it is too old to be the start',
       early(answer(200, '{}'), { startedAt: Date.now() - EARLY_READ_LIFETIME_MS - 1 }),
@@ -130,6 +130,25 @@ describe('answers of the reads the page sent early', () => {
     await expect(outcome).resolves.toEqual(ENVELOPE);
     expect(reads).toEqual([read]);
   });
+
+  it.each<[string, number, string, unknown]>([
+    [
+      'a failure with its reason',
+      500,
+      '{"reason":"Supplier list is being rebuilt"}',
+      { reason: 'Supplier list is being rebuilt' },
+    ],
+    ['a refusal without a body', 401, '', null],
+    ['a gateway page', 502, '<html>Bad gateway</html>', '<html>Bad gateway</html>'],
+  ])(
+    "delivers the back-end's %s as the failure, without sending the request again",
+    async (_case, status, text, error) => {
+      reads.push(early(answer(status, text)));
+      const failure = await get().catch((caught: unknown) => caught);
+      expect(failure).toBeInstanceOf(HttpErrorResponse);
+      expect(failure).toMatchObject({ status, error });
+    },
+  );
 
   it('checks an early answer as any other: an envelope-less body is no answer of the back-end', async () => {
     reads.push(early(answer(200, JSON.stringify({ portal: true }))));

@@ -109,11 +109,15 @@ export function takeEarlyRead(
   return read && now - read.startedAt <= EARLY_READ_LIFETIME_MS ? read : null;
 }
 
+/** The prefix some servers put before JSON against script inclusion; Angular's backend drops it. */
+const XSSI_PREFIX = /^\)\]\}',?\n/;
+
 /**
  * The events Angular's backend would have delivered for the answer: a complete answer (200)
- * with its body parsed, or the 304 of a current stored copy as the failure status it is there.
- * Null for anything else (no answer, a redirect, another status, a body that is not JSON): the
- * app then sends the request itself.
+ * with its body parsed; the 304 of a current stored copy, or the back-end's refusal or failure
+ * (4xx, 5xx, its body parsed when it is JSON), as the failure statuses they are there. Null for
+ * anything else (no answer, a redirect, another status, a 200 whose body is not JSON): the app
+ * then sends the request itself.
  */
 export function answerEvents(
   answer: EarlyAnswer | null,
@@ -122,20 +126,21 @@ export function answerEvents(
   if (answer === null || answer.redirected || (answer.type !== 'basic' && answer.type !== 'cors')) {
     return null;
   }
+  const { status } = answer;
+  if (status !== 200 && status !== 304 && (status < 400 || status > 599)) return null;
   const headers = new HttpHeaders(Object.fromEntries(answer.headers));
-  const common = { headers, status: answer.status, statusText: answer.statusText, url: answer.url };
+  const common = { headers, status, statusText: answer.statusText, url: answer.url };
   const received = request.reportProgress ? [new HttpHeaderResponse(common)] : [];
-  if (answer.status === 304) {
-    return { events: received, error: new HttpErrorResponse({ ...common, error: null }) };
-  }
-  if (answer.status !== 200) return null;
+  const text = answer.text.replace(XSSI_PREFIX, '');
   let body: unknown = null;
-  if (answer.text !== '') {
-    try {
-      body = JSON.parse(answer.text) as unknown;
-    } catch {
-      return null;
-    }
+  try {
+    body = text !== '' ? (JSON.parse(text) as unknown) : null;
+  } catch {
+    if (status === 200) return null;
+    body = answer.text;
+  }
+  if (status !== 200) {
+    return { events: received, error: new HttpErrorResponse({ ...common, error: body }) };
   }
   return { events: [...received, new HttpResponse({ ...common, body })], error: null };
 }
