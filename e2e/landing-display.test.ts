@@ -1,10 +1,12 @@
-// The landing's setting-up display while the lists download: its spinner and placeholder bar
-// move, and only by what the compositor runs on its own (transform, opacity), so that a slow
-// phone's main thread does not repaint the page on every frame of a long download.
+// The landing while the lists download: its spinner and placeholder bar move, and only by what
+// the compositor runs on its own (transform, opacity), so that a slow phone's main thread does
+// not repaint the page on every frame of a long download; and nothing else shares the link with
+// the lists: the service worker is installed once the start is decided.
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchPhone } from './helpers/phone.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
-import { screen } from './helpers/ui.ts';
+import { eventually, pause, screen, waitForPath } from './helpers/ui.ts';
 
 const t = useShowServer();
 
@@ -47,5 +49,27 @@ describe('the setting-up display', () => {
         animation.on,
       ).toEqual([]);
     }
+  });
+
+  it('installs the service worker only once it has decided', async () => {
+    const phone = (t.phone = await launchPhone(t.server, { start: false, serviceWorker: true }));
+    const held: Route[] = [];
+    const page = await phone.start({
+      before: (p) => p.route('**/api/Attendee/GetAllSuppliers', (route) => void held.push(route)),
+    });
+    await screen(page, 'app-landing').getByText('Setting things up..').waitFor();
+    // Longer than an idle app waits before it installs a worker otherwise.
+    await pause(6000);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null),
+    ).toBeNull();
+    expect(held).toHaveLength(1);
+    await held[0]!.continue();
+    await waitForPath(page, '/login-type');
+    await eventually(async () =>
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? null),
+      ).toBe(`${t.server.url}/`),
+    );
   });
 });
