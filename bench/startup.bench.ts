@@ -6,22 +6,21 @@
 // the transfer limit (compressed bytes / bandwidth + 4 round trips) with the ratio to it.
 //
 //   npx tsx bench/startup.bench.ts [--phones 3]   (builds the web app first when there is no build)
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { type BrowserContext, type CDPSession, chromium } from 'playwright-core';
+import { type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/helpers/chromium.ts';
 import { PHONE_CONTEXT } from '../e2e/helpers/phone.ts';
-import { repoRoot, webRoot } from '../e2e/helpers/paths.ts';
+import { offlineShellHeld } from '../e2e/helpers/service-worker.ts';
 import { show, startShowServer } from '../e2e/helpers/show-server.ts';
-import { PRELOAD_COPIES, storeKeys } from '../e2e/helpers/store.ts';
+import { PRELOAD_COPIES, readStore, storeKeys } from '../e2e/helpers/store.ts';
+import { ensureWebBuild, figureLine as figure, seconds } from './bench-kit.ts';
 
 const { DEVELOPMENT_API_KEY } = show;
 const ROUND_TRIP_MS = 150;
 const DOWN_BYTES_PER_S = 1.6e6 / 8;
 const UP_BYTES_PER_S = 750e3 / 8;
 const CPU_SLOWDOWN = 4;
-const phones = Number(process.argv[process.argv.indexOf('--phones') + 1] ?? '3') || 3;
+const phonesAt = process.argv.indexOf('--phones');
+const phones = (phonesAt > 0 && Number(process.argv[phonesAt + 1])) || 5;
 
 interface Marks {
   landingPaint: number | null;
@@ -134,20 +133,54 @@ interface StartFigures {
   /** When the preload's first request left and its last answer had arrived, from the page's request. */
   firstApiMs: number;
   lastApiMs: number;
+  /** Where the main thread spent the start, when it was traced. */
+  profile: Profile | null;
 }
 
-async function start(context: BrowserContext, origin: string): Promise<StartFigures> {
+interface StartOptions {
+  /** Start without a connection: only a service worker can load the app then. */
+  offline?: boolean;
+  /** Record a DevTools trace of the start and sum up where its main thread went. */
+  trace?: boolean;
+  /** Runs before the page is closed, after the answers and their tags were stored. */
+  beforeClose?: (page: Page) => Promise<unknown>;
+}
+
+/** The app's store key of the tags (ETags) of its stored copies. */
+const COPY_TAGS = 'KOVANT-DEV-COPYTAGS';
+
+/** Waits until the service worker holds the app shell, as a user's next start finds it. */
+async function offlineShell(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  for (const giveUp = Date.now() + 90_000; ;) {
+    const held = await offlineShellHeld(page).then(
+      () => null,
+      (error: unknown) => String(error),
+    );
+    if (held === null) return;
+    if (Date.now() > giveUp) throw new Error(held);
+    await page.waitForTimeout(250);
+  }
+}
+
+async function start(
+  context: BrowserContext,
+  origin: string,
+  options: StartOptions = {},
+): Promise<StartFigures> {
   const page = await context.newPage();
   await page.addInitScript(recordMarks);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
+    offline: options.offline === true,
     latency: ROUND_TRIP_MS,
     downloadThroughput: DOWN_BYTES_PER_S,
     uploadThroughput: UP_BYTES_PER_S,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (options.offline) await context.setOffline(true);
+  const trace = options.trace ? await startTrace(cdp) : null;
   const traffic = countTraffic(cdp);
   await page.goto(`${origin}/`);
   await page.waitForFunction(
@@ -156,17 +189,25 @@ async function start(context: BrowserContext, origin: string): Promise<StartFigu
     { timeout: 180_000, polling: 100 },
   );
   const marks = await page.evaluate(() => (window as unknown as { __startMarks: Marks }).__startMarks);
-  // The answers are stored after the decision; the next start needs them there.
-  const wanted = PRELOAD_COPIES.map((suffix) => `KOVANT-DEV-${suffix}`);
-  for (let tries = 0; ; tries++) {
-    const keys = await storeKeys(page);
-    if (wanted.every((key) => keys.includes(key))) break;
-    if (tries > 600) throw new Error('the start-up answers were never stored');
-    await page.waitForTimeout(100);
+  if (!options.offline) {
+    // The answers and their tags are stored after the decision; the next start needs both there,
+    // or it downloads a list again for want of its tag.
+    const wanted = PRELOAD_COPIES.map((suffix) => `KOVANT-DEV-${suffix}`);
+    for (let tries = 0; ; tries++) {
+      const keys = await storeKeys(page);
+      const tags = (await readStore<Record<string, string>>(page, COPY_TAGS)) ?? {};
+      if (wanted.every((key) => keys.includes(key)) && PRELOAD_COPIES.every((suffix) => suffix in tags))
+        break;
+      if (tries > 600) throw new Error('the start-up answers or their tags were never stored');
+      await page.waitForTimeout(100);
+    }
+    // As the 'networkidle' load state, which never comes while the push event stream is open.
+    await traffic.settled(500, 30_000);
   }
-  // As the 'networkidle' load state, which never comes while the push event stream is open.
-  await traffic.settled(500, 30_000);
+  const profile = trace ? profileOf(await trace.stop(), marks) : null;
+  await options.beforeClose?.(page);
   await page.close();
+  if (options.offline) await context.setOffline(false);
   const bytes = traffic.app + traffic.api;
   return {
     bytes,
@@ -178,11 +219,180 @@ async function start(context: BrowserContext, origin: string): Promise<StartFigu
     limitMs: (bytes / DOWN_BYTES_PER_S) * 1000 + 4 * ROUND_TRIP_MS,
     firstApiMs: since(traffic.navigationAt, traffic.firstApiAt),
     lastApiMs: since(traffic.navigationAt, traffic.lastApiAt),
+    profile,
   };
 }
 
 function since(from: number | null, to: number | null): number {
   return from === null || to === null ? Number.NaN : (to - from) * 1000;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; requestId?: string; frame?: string } };
+}
+
+async function startTrace(cdp: CDPSession): Promise<{ stop(): Promise<TraceEvent[]> }> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  return {
+    async stop() {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      return events;
+    },
+  };
+}
+
+/** What a slice of the main thread's time was spent on, by the trace's event names. */
+const KINDS: [string, RegExp][] = [
+  [
+    'script compile and first run',
+    /^(v8\.compile|v8\.compileModule|CompileScript|CacheScript|EvaluateScript|v8\.evaluateModule|v8\.produceModuleCache)$/,
+  ],
+  [
+    'app code (tasks, timers, events)',
+    /^(FunctionCall|TimerFire|FireAnimationFrame|RunMicrotasks|EventDispatch|XHRReadyStateChange|XHRLoad|FireIdleCallback|v8\.run)$/,
+  ],
+  [
+    'style and layout',
+    /^(UpdateLayoutTree|Layout|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation|HitTest)$/,
+  ],
+  [
+    'paint and compositing',
+    /^(Paint|PrePaint|Layerize|UpdateLayer|CompositeLayers|PaintImage|UpdateLayerTree|Commit)$/,
+  ],
+  ['garbage collection', /^(MajorGC|MinorGC|V8\.GC.*|BlinkGC\..*)$/],
+  ['HTML parsing', /^ParseHTML$/],
+];
+
+interface Phase {
+  name: string;
+  fromMs: number;
+  toMs: number;
+  busyMs: number;
+  byKind: Record<string, number>;
+  /** Time under other named events, by name. */
+  otherEvents: Record<string, number>;
+}
+
+interface Profile {
+  /** Moments of the start, in ms from the page's request. */
+  mainScriptMs: number;
+  firstApiMs: number;
+  lastApiMs: number;
+  phases: Phase[];
+}
+
+/**
+ * Sums the renderer main thread's tasks of a traced start by phase (until the main script has
+ * arrived, until the landing was painted, until the last answer, until the decision) and by
+ * kind of work, counting nested events once, under the outermost kind that names them.
+ */
+function profileOf(events: TraceEvent[], marks: Marks): Profile {
+  const threads = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const sends = events.filter((e) => e.name === 'ResourceSendRequest');
+  const documentSend = sends.find((e) => !(e.args?.data?.url ?? '').includes('/api/'));
+  const origin = documentSend?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+  const ms = (ts: number) => (ts - origin) / 1000;
+  const main = documentSend ? (threads.find((t) => t.pid === documentSend.pid) ?? threads[0]) : threads[0];
+  const urls = new Map(sends.map((e) => [e.args?.data?.requestId ?? '', e.args?.data?.url ?? '']));
+  const finishes = events.filter((e) => e.name === 'ResourceFinish');
+  const finishedAt = (test: (url: string) => boolean) =>
+    finishes.filter((e) => test(urls.get(e.args?.data?.requestId ?? '') ?? '')).map((e) => ms(e.ts));
+  const isApi = (url: string) => url.includes('/api/') && !url.includes('/api/Push/');
+  const apiSends = sends.filter((e) => isApi(e.args?.data?.url ?? '')).map((e) => ms(e.ts));
+  const latest = (times: number[]) => (times.length ? Math.max(...times) : Number.NaN);
+  const mainScriptMs = latest(finishedAt((url) => /\/main-[^/]+\.js$/.test(url)));
+  const firstApiMs = apiSends.length ? Math.min(...apiSends) : Number.NaN;
+  const lastApiMs = latest(finishedAt(isApi));
+  const painted = marks.landingPaint ?? Number.NaN;
+  const decided = marks.decided ?? Number.NaN;
+  // A repeat start may have its answers before the landing is painted.
+  const answered = Math.max(painted, lastApiMs);
+  const bounds: [string, number, number][] = [
+    ['until the main script is in', 0, mainScriptMs],
+    ['main script in until painted', mainScriptMs, painted],
+    ['painted until the last answer', painted, answered],
+    ['last answer until the decision', answered, decided],
+  ];
+  const phases: Phase[] = bounds.map(([name, fromMs, toMs]) => ({
+    name,
+    fromMs,
+    toMs,
+    busyMs: 0,
+    byKind: {},
+    otherEvents: {},
+  }));
+  const onMain = events
+    .filter((e) => e.ph === 'X' && main && e.pid === main.pid && e.tid === main.tid && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  /** Adds the part of [startTs, startTs + dur] that falls into each phase. */
+  const spread = (event: TraceEvent, add: (phase: Phase, spentMs: number) => void) => {
+    const from = ms(event.ts);
+    const to = from + (event.dur ?? 0) / 1000;
+    for (const phase of phases) {
+      const spent = Math.min(to, phase.toMs) - Math.max(from, phase.fromMs);
+      if (spent > 0) add(phase, spent);
+    }
+  };
+  let taskEnd = -Infinity;
+  let namedEnd = -Infinity;
+  for (const event of onMain) {
+    const end = event.ts + (event.dur ?? 0);
+    if (event.name === 'RunTask') {
+      if (event.ts >= taskEnd) {
+        taskEnd = end;
+        spread(event, (phase, spent) => (phase.busyMs += spent));
+      }
+      continue;
+    }
+    // Only the outermost event inside a task counts, under its kind or its own name.
+    if (event.ts < namedEnd) continue;
+    namedEnd = end;
+    const kind = KINDS.find(([, names]) => names.test(event.name))?.[0];
+    spread(event, (phase, spent) => {
+      if (kind) phase.byKind[kind] = (phase.byKind[kind] ?? 0) + spent;
+      else phase.otherEvents[event.name] = (phase.otherEvents[event.name] ?? 0) + spent;
+    });
+  }
+  return { mainScriptMs, firstApiMs, lastApiMs, phases };
+}
+
+function describeProfile(name: string, profile: Profile): void {
+  console.log(
+    `${name}: main script loaded ${seconds(profile.mainScriptMs)}, first API request ${seconds(profile.firstApiMs)}, ` +
+      `last answer ${seconds(profile.lastApiMs)}`,
+  );
+  for (const phase of profile.phases) {
+    const kinds = Object.entries(phase.byKind)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, spent]) => `${kind} ${spent.toFixed(0)}`)
+      .join(', ');
+    const named = Object.values(phase.byKind).reduce((sum, spent) => sum + spent, 0);
+    const others = Object.entries(phase.otherEvents)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([name, spent]) => `${name} ${spent.toFixed(0)}`)
+      .join(', ');
+    console.log(
+      `  ${phase.name.padEnd(32)} ${seconds(phase.fromMs)}-${seconds(phase.toMs)}: main thread busy ` +
+        `${phase.busyMs.toFixed(0)} ms of ${Math.max(0, phase.toMs - phase.fromMs).toFixed(0)} (${kinds}; ` +
+        `other ${Math.max(0, phase.busyMs - named).toFixed(0)}${others ? `, of it ${others}` : ''})`,
+    );
+  }
 }
 
 const BIG_LISTS = [
@@ -222,32 +432,18 @@ function kb(bytes: number): string {
   return `${(bytes / 1000).toFixed(1)} kB`;
 }
 
-function seconds(ms: number): string {
-  return `${(ms / 1000).toFixed(2)} s`;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-function figure(name: string, value: string, goal: string, met: boolean | null): string {
-  const verdict = met === null ? '' : met ? '  met' : '  MISSED';
-  return `${name.padEnd(52)} ${value.padStart(10)}   goal ${goal}${verdict}`;
-}
-
-if (!existsSync(join(webRoot, 'index.html'))) {
-  console.log('No web build yet: building it.');
-  const built = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build-web.mjs')], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(1);
-}
-
+ensureWebBuild();
 const server = await startShowServer({ seed: 'large' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
-  const phone = () =>
-    browser.newContext({
-      ...PHONE_CONTEXT,
-      serviceWorkers: 'block',
-    });
+  const phone = (serviceWorkers: 'block' | 'allow' = 'block') =>
+    browser.newContext({ ...PHONE_CONTEXT, serviceWorkers });
   console.log(
     `KOVANT start-up benchmark: large demo show, Chromium with ${ROUND_TRIP_MS} ms round trip, ` +
       `${(DOWN_BYTES_PER_S * 8) / 1e6} Mbit/s down, ${(UP_BYTES_PER_S * 8) / 1e3} kbit/s up, CPU ${CPU_SLOWDOWN}x slower`,
@@ -258,18 +454,29 @@ try {
   await coldPhone.close();
   // A server that has been running serves the smaller forms: what the phones of a show meet.
   await smallerFormsServed(server.url);
-  // The machine may be shared: a few phones, each with a first and a repeat start, and the
-  // figures of the median phone (by the time of its decision).
-  const pairs: { first: StartFigures; repeat: StartFigures }[] = [];
-  for (let i = 0; i < phones; i++) {
-    const context = await phone();
-    pairs.push({ first: await start(context, server.url), repeat: await start(context, server.url) });
-    await context.close();
+  // The machine may be shared: several phones, each with a first and a repeat start with the
+  // service worker blocked, and a first, a repeat and an offline start with it on as a user
+  // gets it (installed after the first start's decision); the figures are medians.
+  interface PhoneRun {
+    first: StartFigures;
+    repeat: StartFigures;
+    workerFirst: StartFigures;
+    workerRepeat: StartFigures;
+    offline: StartFigures;
   }
-  const byDecision = (pick: (p: (typeof pairs)[number]) => StartFigures) =>
-    [...pairs].sort((a, b) => pick(a).decidedMs - pick(b).decidedMs)[Math.floor(pairs.length / 2)]!;
-  const first = byDecision((p) => p.first).first;
-  const repeat = byDecision((p) => p.repeat).repeat;
+  const runs: PhoneRun[] = [];
+  for (let i = 0; i < phones; i++) {
+    const blocked = await phone();
+    const first = await start(blocked, server.url);
+    const repeat = await start(blocked, server.url);
+    await blocked.close();
+    const withWorker = await phone('allow');
+    const workerFirst = await start(withWorker, server.url, { beforeClose: offlineShell });
+    const workerRepeat = await start(withWorker, server.url);
+    const offline = await start(withWorker, server.url, { offline: true });
+    await withWorker.close();
+    runs.push({ first, repeat, workerFirst, workerRepeat, offline });
+  }
 
   const describe = (name: string, f: StartFigures) =>
     console.log(
@@ -279,29 +486,60 @@ try {
         `API requests from ${seconds(f.firstApiMs)} to ${seconds(f.lastApiMs)}`,
     );
   describe('first start, server just started', cold);
-  pairs.forEach((pair, i) => {
-    describe(`first start, phone ${i + 1}`, pair.first);
-    describe(`repeat start, phone ${i + 1}`, pair.repeat);
+  runs.forEach((run, i) => {
+    describe(`first start, phone ${i + 1}`, run.first);
+    describe(`repeat start, phone ${i + 1}`, run.repeat);
+    describe(`first start, worker on, phone ${i + 1}`, run.workerFirst);
+    describe(`repeat start, worker on, phone ${i + 1}`, run.workerRepeat);
+    describe(`offline start, worker on, phone ${i + 1}`, run.offline);
   });
   console.log('');
-  const firstRatio = first.decidedMs / first.limitMs;
-  const repeatShare = repeat.bytes / first.bytes;
+  const of = (pick: (run: PhoneRun) => number) => median(runs.map(pick));
+  const firstRatio = of((r) => r.first.decidedMs / r.first.limitMs);
+  const repeatRatio = of((r) => r.repeat.decidedMs / r.repeat.landingPaintMs);
+  const repeatDecided = of((r) => r.repeat.decidedMs);
+  const workerRepeatDecided = of((r) => r.workerRepeat.decidedMs);
+  const offlineRatio = of((r) => r.offline.decidedMs / r.offline.landingPaintMs);
+  const appBytes = of((r) => r.first.appBytes);
+  const repeatShare = of((r) => r.repeat.bytes / r.first.bytes);
   console.log(`medians of ${phones} phones:`);
   console.log(
     figure(
       'first start, landing decided / transfer limit',
       firstRatio.toFixed(2),
-      '<= 1.2',
-      firstRatio <= 1.2,
+      '<= 1.15',
+      firstRatio <= 1.15,
     ),
   );
   console.log(
     figure(
-      'bytes of the web build on a first start',
-      kb(first.appBytes),
-      '<= 250 kB',
-      first.appBytes <= 250_000,
+      'repeat start, landing decided / landing painted',
+      repeatRatio.toFixed(2),
+      '<= 1.3',
+      repeatRatio <= 1.3,
     ),
+  );
+  console.log(
+    figure('repeat start, landing decided', seconds(repeatDecided), '<= 1.0 s', repeatDecided <= 1000),
+  );
+  console.log(
+    figure(
+      'repeat start with the service worker on, decided',
+      seconds(workerRepeatDecided),
+      `<= ${seconds(repeatDecided)} (blocked)`,
+      workerRepeatDecided <= repeatDecided,
+    ),
+  );
+  console.log(
+    figure(
+      'offline start, landing decided / landing painted',
+      offlineRatio.toFixed(2),
+      '<= 1.2',
+      offlineRatio <= 1.2,
+    ),
+  );
+  console.log(
+    figure('bytes of the web build on a first start', kb(appBytes), '<= 250 kB', appBytes <= 250_000),
   );
   console.log(
     figure(
@@ -312,9 +550,6 @@ try {
     ),
   );
   console.log(
-    figure('repeat start, landing decided', seconds(repeat.decidedMs), '<= 1.0 s', repeat.decidedMs <= 1000),
-  );
-  console.log(
     figure(
       'first start, server just started: decided / limit',
       (cold.decidedMs / cold.limitMs).toFixed(2),
@@ -322,9 +557,47 @@ try {
       null,
     ),
   );
-  console.log(figure('first start, landing decided', seconds(first.decidedMs), '(measured)', null));
-  console.log(figure('first start, landing painted', seconds(first.landingPaintMs), '(measured)', null));
-  console.log(figure('repeat start, landing painted', seconds(repeat.landingPaintMs), '(measured)', null));
+  console.log(
+    figure('first start, landing decided', seconds(of((r) => r.first.decidedMs)), '(measured)', null),
+  );
+  console.log(
+    figure('first start, landing painted', seconds(of((r) => r.first.landingPaintMs)), '(measured)', null),
+  );
+  console.log(
+    figure('first start, first API request left', seconds(of((r) => r.first.firstApiMs)), '(measured)', null),
+  );
+  console.log(
+    figure('repeat start, landing painted', seconds(of((r) => r.repeat.landingPaintMs)), '(measured)', null),
+  );
+  console.log(
+    figure(
+      'repeat start, first API request left',
+      seconds(of((r) => r.repeat.firstApiMs)),
+      '(measured)',
+      null,
+    ),
+  );
+  console.log(
+    figure(
+      'first start with the service worker on, decided / limit',
+      of((r) => r.workerFirst.decidedMs / r.workerFirst.limitMs).toFixed(2),
+      '(measured)',
+      null,
+    ),
+  );
+  console.log(
+    figure('offline start, landing decided', seconds(of((r) => r.offline.decidedMs)), '(measured)', null),
+  );
+
+  // Where the time goes: one more phone, traced (tracing slows a start, so it counts for no figure).
+  const traced = await phone();
+  const tracedFirst = await start(traced, server.url, { trace: true });
+  const tracedRepeat = await start(traced, server.url, { trace: true });
+  await traced.close();
+  console.log('');
+  console.log('where the main thread went (one traced phone, ms):');
+  describeProfile(`first start, decided ${seconds(tracedFirst.decidedMs)}`, tracedFirst.profile!);
+  describeProfile(`repeat start, decided ${seconds(tracedRepeat.decidedMs)}`, tracedRepeat.profile!);
 } finally {
   await browser.close();
   await server.stop();

@@ -8,9 +8,9 @@
 // They reach src/environments/environment.ts as the globals KOVANT_API_BASE_URL and
 // KOVANT_API_KEY through the application builder's --define.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { constants } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -47,10 +47,54 @@ if (apiKey !== undefined && apiKey !== '') {
   defines.push('--define', `KOVANT_API_KEY=${JSON.stringify(apiKey)}`);
 }
 
+/** A constant of the app's sources, by the text that declares it; null when it is not found. */
+function sourceConstant(file, declaration) {
+  const text = readFileSync(join(root, file), 'utf8');
+  return new RegExp(`${declaration}\\s*[=:]\\s*'([^']+)'`).exec(text)?.[1] ?? null;
+}
+
+/**
+ * index.html with the start's early reads inline (src/early-requests.js with this build's
+ * settings), written where the build takes it from; the build then hashes the script for the
+ * page's policy. The store's names come from the app's own sources, so they cannot drift apart.
+ */
+function indexWithEarlyReads() {
+  const settings = {
+    baseUrl: baseUrl || '',
+    apiKey: apiKey || sourceConstant('src/environments/environment.ts', 'const DEVELOPMENT_API_KEY'),
+    database: sourceConstant('src/app/platform/browser-key-value-store.ts', 'STORE_DATABASE_NAME'),
+    table: sourceConstant('src/app/platform/browser-key-value-store.ts', 'STORE_TABLE_NAME'),
+    tagsKey: [
+      sourceConstant('src/environments/environment.ts', 'API_STORAGE_KEY'),
+      sourceConstant('src/app/services/api-policies.ts', 'const COPY_TAGS_SUFFIX'),
+    ].join('-'),
+  };
+  const marker = '<!-- early reads -->';
+  const html = readFileSync(join(root, 'src', 'index.html'), 'utf8');
+  const script = readFileSync(join(root, 'src', 'early-requests.js'), 'utf8');
+  const placeholder = '/* early-request settings */ null';
+  const missing = Object.entries(settings).filter(([, value]) => value === null || /null/.test(value));
+  if (missing.length > 0 || !html.includes(marker) || !script.includes(placeholder)) {
+    fail(
+      `cannot put the early reads into index.html (not found: ${missing.map(([name]) => name).join(', ') || 'the marker'})`,
+    );
+  }
+  const inline = script
+    .replace(/^\/\/.*\n/gm, '')
+    .replace(placeholder, JSON.stringify(settings))
+    .trim();
+  const dir = join(root, '.angular', 'kovant-index');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'index.html');
+  writeFileSync(file, html.replace(marker, `<script>\n${inline}\n</script>`));
+  return file;
+}
+
 const args = [
   join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
   'build',
   '--configuration=production',
+  `--index=${relative(root, indexWithEarlyReads())}`,
   ...defines,
   ...process.argv.slice(2),
 ];
@@ -62,7 +106,9 @@ console.log(
 const child = spawn(process.execPath, args, {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  // NG_BUILD_OPTIMIZE_CHUNKS merges the scripts of the first screen into the main file: one
+  // request instead of dozens, each a round trip on a slow link.
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));

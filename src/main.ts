@@ -2,11 +2,20 @@ import { PlatformLocation } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import {
+  type Event,
+  NavigationEnd,
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withComponentInputBinding,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { Subject } from 'rxjs';
 import { AppComponent } from './app/app';
+import { afterStartDecision } from './app/landing/start-decision';
 import { routes } from './app/app.routes';
 import { IONIC_CONFIG } from './app/platform/ionic-config';
 import { provideIonic } from './app/platform/ionic-providers';
@@ -14,6 +23,9 @@ import { providePlatformAdapters } from './app/platform/platform-providers';
 import { ShellHistoryLocation } from './app/platform/shell-history-location';
 import { API_INTERCEPTORS } from './app/services/interceptor/api-interceptors';
 import { UpdateToastService } from './app/services/update-toast-service';
+
+/** The router's events, handed over once the app is up (the worker's options are needed before). */
+const navigations = new Subject<Event>();
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -26,12 +38,19 @@ bootstrapApplication(AppComponent, {
     provideHttpClient(withInterceptors(API_INTERCEPTORS)),
     ...providePlatformAdapters(),
     // The web build keeps its shell for starts without a connection; a phone has it on board.
+    // Installed once the start is decided, so that its downloads never compete with the lists'.
     provideServiceWorker('kovant-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
+      registrationStrategy: () => afterStartDecision(navigations),
     }),
   ],
 })
-  // After the shell, so that the session and the connectivity monitor come first.
-  .then((app) => app.injector.get(UpdateToastService).start())
+  .then((app) => {
+    const router = app.injector.get(Router);
+    router.events.subscribe(navigations);
+    // A first screen shown before this point (a start opened elsewhere than the landing) counts.
+    if (router.navigated) navigations.next(new NavigationEnd(0, router.url, router.url));
+    // After the shell, so that the session and the connectivity monitor come first.
+    app.injector.get(UpdateToastService).start();
+  })
   .catch((error: unknown) => console.error(error));

@@ -36,22 +36,28 @@ function missingShellFiles(page: Page): Promise<string[]> {
 }
 
 /**
- * Waits until the page is controlled by the app's service worker and the worker holds every
- * file of the app shell, so that the next start can do without the network; the version's hash.
- * (The worker fetches the files once the page has been idle for a few seconds.)
+ * The version's hash once the page is controlled by the app's service worker and the worker
+ * holds every file of the app shell, so that the next start can do without the network;
+ * otherwise an error that says what is missing.
+ */
+export async function offlineShellHeld(page: Page): Promise<string> {
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
+  if (!controlled.endsWith('/kovant-worker.js')) throw new Error('the page has no service worker yet');
+  const missing = await missingShellFiles(page);
+  if (missing.length > 0) throw new Error(`the service worker does not hold ${missing.join(', ')} yet`);
+  const version = await heldVersion(page);
+  if (version === null)
+    throw new Error(`the service worker holds no version yet:\n${await workerState(page)}`);
+  return version;
+}
+
+/**
+ * Waits until the worker holds the app shell (`offlineShellHeld`); the version's hash. (The
+ * worker is installed once the start has left the landing, then fetches the files.)
  */
 export async function waitForOfflineShell(page: Page): Promise<string> {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  return eventually(async () => {
-    const controlled = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
-    if (!controlled.endsWith('/kovant-worker.js')) throw new Error('the page has no service worker yet');
-    const missing = await missingShellFiles(page);
-    if (missing.length > 0) throw new Error(`the service worker does not hold ${missing.join(', ')} yet`);
-    const version = await heldVersion(page);
-    if (version === null)
-      throw new Error(`the service worker holds no version yet:\n${await workerState(page)}`);
-    return version;
-  }, 60_000);
+  return eventually(() => offlineShellHeld(page), 60_000);
 }
 
 /** A copy of the production web build that a test may change, for a server's STATIC_DIR. */

@@ -11,11 +11,14 @@ import { precompressDirectory } from './precompress.js';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** Names the build gives content-hashed files: main-FF6FW7YU.js, chunk-275WVASD.js, styles-….css. */
+/** Names the build gives content-hashed files: main-FF6FW7YU.js, styles-….css, media/logo-….svg. */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** The scripts the build merges into fewer files are named by another hash: chunk-C_QRqXe_.js. */
+const MERGED_CHUNK = /^chunk-[A-Za-z0-9_-]{8}\.js$/;
 
 export function isHashedFile(path: string): boolean {
-  return HASHED_NAME.test(basename(path).replace(/\.(br|gz)$/, ''));
+  const name = basename(path).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) || MERGED_CHUNK.test(name);
 }
 
 /**
