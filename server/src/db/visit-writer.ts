@@ -6,6 +6,7 @@
 // per second possible. While another process holds SQLite's write lock, a batch waits for it on
 // timers (sqlite-busy.ts), never inside SQLite, so that other requests go on meanwhile.
 import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import type Database from 'better-sqlite3';
 import type { VisitEvent } from '../wire.js';
 import type { ShowDb } from './database.js';
@@ -226,7 +227,7 @@ function threadError(answer: { error: string; code?: string }): Error {
   return Object.assign(new Error(answer.error), { code: answer.code });
 }
 
-/** One transaction per batch: the people looked up at once, then one insert of the new visits. */
+/** One statement per batch: the people looked up and the new visits inserted at once. */
 class PostgresVisitBatches extends VisitBatches {
   /** Batches under way; while they are, new visits gather into the next, bigger one. */
   private inFlight = 0;
@@ -248,34 +249,51 @@ class PostgresVisitBatches extends VisitBatches {
 
   async close(): Promise<void> {}
 
-  private write(rows: VisitRow[]): Promise<(VisitOutcome | ShowError)[]> {
-    return this.db.kysely.transaction().execute(async (trx) => {
-      const ids = [
-        ...new Set(
-          rows.flatMap((r) => (r.to_user_id > 0 ? [r.from_user_id, r.to_user_id] : [r.from_user_id])),
-        ),
-      ];
-      const known = new Set(
-        (await trx.selectFrom('attendees').select('id').where('id', 'in', ids).execute()).map((r) => r.id),
-      );
-      const verdicts = rows.map((row) => unknownPeople(row, (id) => known.has(id)));
-      const valid = rows.filter((_, i) => verdicts[i] === null);
-      const inserted = new Set<string>();
-      if (valid.length > 0) {
-        const returned = await trx
-          .insertInto('visits')
-          .values(valid)
-          .onConflict((oc) => oc.column('dedupe_key').doNothing())
-          .returning('dedupe_key')
-          .execute();
-        for (const r of returned) inserted.add(r.dedupe_key);
-      }
-      // The first of several equal visits in one batch is the stored one; the others are repeats.
-      return rows.map((row, i) => {
-        const unknown = verdicts[i];
-        if (unknown) return new ShowError(unknown);
-        return inserted.delete(row.dedupe_key) ? 'stored' : 'repeat';
-      });
+  private async write(rows: VisitRow[]): Promise<(VisitOutcome | ShowError)[]> {
+    const column = <K extends keyof VisitRow>(key: K) => rows.map((r) => r[key]);
+    // One statement, so one round trip and its own transaction: the people are looked up and the
+    // new visits inserted in one snapshot, and the answer comes once it has committed. The rows
+    // travel as one array per column, which keeps the text of the statement the same for every
+    // batch, however big.
+    const { rows: answer } = await sql<{ known: number[]; inserted: string[] }>`
+      with batch as (
+        select * from unnest(
+          ${column('from_user_id')}::integer[], ${column('to_user_id')}::integer[],
+          ${column('source')}::text[], ${column('created_date')}::text[], ${column('created_at')}::text[],
+          ${column('notes')}::text[], ${column('qr_code_value')}::text[],
+          ${column('from_user_number')}::text[], ${column('to_user_number')}::text[],
+          ${column('is_spiff_sale')}::integer[], ${column('received_at')}::text[],
+          ${column('dedupe_key')}::text[]
+        ) with ordinality as b(from_user_id, to_user_id, source, created_date, created_at, notes,
+          qr_code_value, from_user_number, to_user_number, is_spiff_sale, received_at, dedupe_key, n)
+      ),
+      known as (
+        select id from attendees
+        where id in (select from_user_id from batch union select to_user_id from batch)
+      ),
+      inserted as (
+        insert into visits (from_user_id, to_user_id, source, created_date, created_at, notes,
+          qr_code_value, from_user_number, to_user_number, is_spiff_sale, received_at, dedupe_key)
+        select from_user_id, to_user_id, source, created_date, created_at, notes,
+          qr_code_value, from_user_number, to_user_number, is_spiff_sale, received_at, dedupe_key
+        from batch
+        where from_user_id in (select id from known)
+          and (to_user_id = 0 or to_user_id in (select id from known))
+        order by n
+        on conflict (dedupe_key) do nothing
+        returning dedupe_key
+      )
+      select
+        array(select id from known) as known,
+        array(select dedupe_key from inserted) as inserted
+    `.execute(this.db.kysely);
+    const known = new Set(answer[0]!.known);
+    const inserted = new Set(answer[0]!.inserted);
+    // The first of several equal visits in one batch is the stored one; the others are repeats.
+    return rows.map((row) => {
+      const unknown = unknownPeople(row, (id) => known.has(id));
+      if (unknown) return new ShowError(unknown);
+      return inserted.delete(row.dedupe_key) ? 'stored' : 'repeat';
     });
   }
 }
