@@ -93,7 +93,13 @@ interface Outcome {
   statuses: Record<string, number>;
 }
 
-async function load(origin: string, scenario: Load, ms: number, threads = workers): Promise<Outcome> {
+async function load(
+  origin: string,
+  scenario: Load,
+  ms: number,
+  threads = workers,
+  raw = false,
+): Promise<Outcome> {
   const started = Date.now();
   const results = await Promise.all(
     Array.from(
@@ -109,6 +115,7 @@ async function load(origin: string, scenario: Load, ms: number, threads = worker
               concurrency,
               durationMs: ms,
               visit: scenario.visit,
+              raw,
               workerIndex: workerIndex + Math.floor(Math.random() * 1000) * threads,
             },
           });
@@ -399,13 +406,15 @@ async function postgresRun(baseUrl: string): Promise<void> {
     servers.push(await startServer(databaseUrl, sharedPort, { SERVER_PROCESSES: String(processes) }));
     const visitScenario = await visitLoad(db);
     const origins = { one: `http://127.0.0.1:${port}`, several: `http://127.0.0.1:${sharedPort}` };
-    await load(origins.one, visitScenario, warmupMs, processWorkers);
-    await load(origins.several, visitScenario, warmupMs, processWorkers);
+    // Plain sockets: Node's HTTP client costs a load thread about as much as a visit costs a server.
+    const loadOn = (origin: string, ms: number) => load(origin, visitScenario, ms, processWorkers, true);
+    await loadOn(origins.one, warmupMs);
+    await loadOn(origins.several, warmupMs);
     const one: Outcome[] = [];
     const several: Outcome[] = [];
     for (let round = 0; round < rounds; round++) {
-      one.push(await load(origins.one, visitScenario, durationMs, processWorkers));
-      several.push(await load(origins.several, visitScenario, durationMs, processWorkers));
+      one.push(await loadOn(origins.one, durationMs));
+      several.push(await loadOn(origins.several, durationMs));
     }
     const scaling = median(several.map((o, i) => o.rps / one[i]!.rps));
     await closeShowDatabase(db);
@@ -416,7 +425,7 @@ async function postgresRun(baseUrl: string): Promise<void> {
       console.log(row(`POST RecordVisitEvent, 1 process, round ${round + 1}`, one[round]!));
       console.log(row(`POST RecordVisitEvent, ${processes} processes, round ${round + 1}`, several[round]!));
     }
-    console.log(`(${processWorkers} threads x ${concurrency} connections for the last two)`);
+    console.log(`(${processWorkers} threads x ${concurrency} plain sockets for the last two)`);
     console.log('');
     console.log(
       figure(
