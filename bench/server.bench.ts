@@ -150,13 +150,16 @@ async function visitRounds(origin: string, db: ShowDb): Promise<VisitRounds> {
   const visitScenario = await visitLoad(db);
   const trivialScenario: Load = { path: '/health' };
   const before = await countVisits(db);
-  await load(origin, trivialScenario, warmupMs);
-  await load(origin, visitScenario, warmupMs);
+  // Plain sockets for both: through Node's HTTP client a load thread spends about as much on a
+  // visit as the server does, and the threads, not the server, set the pace.
+  const run = (scenario: Load, ms: number) => load(origin, scenario, ms, workers, true);
+  await run(trivialScenario, warmupMs);
+  await run(visitScenario, warmupMs);
   const trivial: Outcome[] = [];
   const visits: Outcome[] = [];
   for (let round = 0; round < rounds; round++) {
-    trivial.push(await load(origin, trivialScenario, durationMs));
-    visits.push(await load(origin, visitScenario, durationMs));
+    trivial.push(await run(trivialScenario, durationMs));
+    visits.push(await run(visitScenario, durationMs));
   }
   const stored = (await countVisits(db)) - before;
   return { trivial, visits, ratio: median(visits.map((v, i) => v.rps / trivial[i]!.rps)), stored };
@@ -164,7 +167,7 @@ async function visitRounds(origin: string, db: ShowDb): Promise<VisitRounds> {
 
 function printVisitRounds(where: string, r: VisitRounds): void {
   for (let round = 0; round < rounds; round++) {
-    console.log(row(`GET /health (trivial route), ${where}, round ${round + 1}`, r.trivial[round]!));
+    console.log(row(`GET /health (trivial, sockets), ${where}, round ${round + 1}`, r.trivial[round]!));
     console.log(row(`POST RecordVisitEvent (new visits), round ${round + 1}`, r.visits[round]!));
   }
 }
