@@ -1,10 +1,10 @@
 // Recording visits at show scale. The visits that arrive together are written in one transaction
-// (on SQLite through prepared statements in a thread of their own, on PostgreSQL as one
-// multi-row insert), and each is
-// acknowledged only once that transaction has committed: a crash of the process loses no
-// acknowledged visit, and one commit per batch instead of one per visit is what makes thousands
-// per second possible. While another process holds SQLite's write lock, a batch waits for it on
-// timers (sqlite-busy.ts), never inside SQLite, so that other requests go on meanwhile.
+// (on SQLite through prepared statements, in a thread of their own; on PostgreSQL as one
+// statement), and each is acknowledged only once that transaction has committed: a crash of the
+// process loses no acknowledged visit, and one commit per batch instead of one per visit is what
+// makes thousands per second possible. While another process holds SQLite's write lock, a batch
+// waits for it in that thread, or, on the main connection, on timers (sqlite-busy.ts), never
+// holding up the event loop, so that other requests go on meanwhile.
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import type Database from 'better-sqlite3';
@@ -116,7 +116,7 @@ function sqliteOutcomes(batch: readonly Waiting[], result: BatchResult): (VisitO
   });
 }
 
-/** On the main connection (an in-memory database, which no other connection can open). */
+/** On the main connection: an in-memory database, which no other connection can open, or when asked. */
 class SqliteVisitBatches extends VisitBatches {
   /** A batch under way (waiting for the lock); new visits gather into the next one meanwhile. */
   private writing = false;
