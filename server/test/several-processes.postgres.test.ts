@@ -1,7 +1,7 @@
 // Several server processes on one PostgreSQL database, as real processes on loopback: what one of
 // them takes in or changes, every other one answers alike. Two processes on ports of their own
 // show which process answered; SERVER_PROCESSES puts several on one port.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeShowDatabase, openShowDatabase } from '../src/db/database.js';
@@ -98,6 +98,17 @@ async function replaceAgenda(port: number, agenda: string): Promise<void> {
   await upload('confirm', { checked: checked.checked });
 }
 
+/** How many sockets the process holds open. */
+function socketCount(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+    try {
+      return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
 /** The pids of the processes under the given one. */
 function childPids(pid: number): number[] {
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
@@ -189,7 +200,7 @@ describe.skipIf(!url)('several server processes on one PostgreSQL (TEST_DATABASE
     expect((await signIn(ports[0], ORGANISER_KEY)).status).toBe(429);
   });
 
-  it('runs SERVER_PROCESSES processes on one port, each answering, and stops them all on SIGTERM', async () => {
+  it('runs SERVER_PROCESSES processes on one port, each taking connections, and stops them all on SIGTERM', async () => {
     const port = await freePort();
     const shared = await startServer({
       DATABASE_URL: database.url,
@@ -203,11 +214,36 @@ describe.skipIf(!url)('several server processes on one PostgreSQL (TEST_DATABASE
       );
       const workers = childPids(shared.child.pid!);
       expect(workers).toHaveLength(3);
-      const answers = await Promise.all(Array.from({ length: 12 }, () => api(port, '/health')));
-      expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
-      // The visit sent on a connection that one process answers is seen by any other.
+      // Twelve connections kept open at once: the first process hands them out in turn.
+      const before = workers.map(socketCount);
+      const agent = new Agent({ keepAlive: true, maxSockets: 12 });
+      const held = await Promise.all(
+        Array.from(
+          { length: 12 },
+          () =>
+            new Promise<number>((resolve, reject) => {
+              const req = request({ host: '127.0.0.1', port, path: '/health', agent }, (res) => {
+                res.resume();
+                res.on('end', () => resolve(res.statusCode ?? 0));
+              });
+              req.on('error', reject);
+              req.end();
+            }),
+        ),
+      );
+      expect(held).toEqual(Array(12).fill(200));
+      const gained = workers.map((pid, i) => socketCount(pid) - before[i]!);
+      agent.destroy();
+      expect(gained.every((n) => n >= 1)).toBe(true);
+      // A visit and its repeat on two connections, whichever processes answer them: stored once.
       expect((await postVisit(port, visit(3))).status).toBe(200);
       expect((await postVisit(port, visit(3))).status).toBe(200);
+      const db = await openShowDatabase(database.url);
+      try {
+        expect((await listVisits(db)).filter((v) => v.notes === visit(3).notes)).toHaveLength(1);
+      } finally {
+        await closeShowDatabase(db);
+      }
       shared.child.kill('SIGTERM');
       expect(await shared.exit).toBe(0);
       for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
