@@ -8,9 +8,10 @@
 //      after a start on the seeded file (cold: no list built yet) and after the load above (warm).
 // With BENCH_POSTGRES_URL set, the visits are measured on PostgreSQL as well, in a schema of
 // their own that is dropped afterwards, and then with 4 server processes on one port
-// (SERVER_PROCESSES=4) against 1, under the same load.
+// (SERVER_PROCESSES=--processes) against 1, under the same load.
 // The server runs as its own process (src/main.ts, as in production); the load comes from
-// worker threads over keep-alive connections on loopback.
+// worker threads over keep-alive connections on loopback (Node's HTTP client for the lists,
+// plain sockets for the visits and their trivial route; see load-worker.mjs).
 //
 //   npx tsx bench/server.bench.ts [--duration 3 --rounds 3 --concurrency 16 --workers 4 --size large]
 //                                 [--processes 4 --process-workers 8]
