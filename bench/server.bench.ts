@@ -2,15 +2,19 @@
 // 3,000 suppliers, 25,000 attendees) in a fresh SQLite file:
 //   1. requests per second of the cached supplier-company list against a trivial route of the
 //      same server (the ratio is the figure), plus the 304 revalidation of that list;
-//   2. visits recorded per second;
+//   2. visits recorded per second against the trivial route of the same server, on SQLite and
+//      (with BENCH_POSTGRES_URL) on PostgreSQL;
 //   3. the server's resident memory while 1,000 clients download the big lists at once, right
 //      after a start on the seeded file (cold: no list built yet) and after the load above (warm).
 // With BENCH_POSTGRES_URL set, the visits are measured on PostgreSQL as well, in a schema of
-// their own that is dropped afterwards.
+// their own that is dropped afterwards, and then with 4 server processes on one port
+// (SERVER_PROCESSES=--processes) against 1, under the same load.
 // The server runs as its own process (src/main.ts, as in production); the load comes from
-// worker threads over keep-alive connections on loopback.
+// worker threads over keep-alive connections on loopback (Node's HTTP client for the lists,
+// plain sockets for the visits and their trivial route; see load-worker.mjs).
 //
 //   npx tsx bench/server.bench.ts [--duration 3 --rounds 3 --concurrency 16 --workers 4 --size large]
+//                                 [--processes 4 --process-workers 8]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
@@ -36,6 +40,9 @@ const rounds = Number(option('rounds', '3'));
 const downloaders = Number(option('clients', '1000'));
 const concurrency = Number(option('concurrency', '16'));
 const workers = Number(option('workers', '4'));
+const processes = Number(option('processes', '4'));
+/** Load threads for the figure of several processes: one thread's loops would not keep 4 busy. */
+const processWorkers = Number(option('process-workers', '8'));
 const size = option('size', 'large');
 const warmupMs = 1000;
 
@@ -45,7 +52,11 @@ async function stopServer(server: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function startServer(databaseUrl: string, port: number): Promise<ChildProcess> {
+async function startServer(
+  databaseUrl: string,
+  port: number,
+  env: Record<string, string> = {},
+): Promise<ChildProcess> {
   // A PostgreSQL show is seeded by the server's first start, as a SQLite one is.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -55,6 +66,7 @@ async function startServer(databaseUrl: string, port: number): Promise<ChildProc
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       SEED_ON_EMPTY: size,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -82,11 +94,17 @@ interface Outcome {
   statuses: Record<string, number>;
 }
 
-async function load(origin: string, scenario: Load, ms: number): Promise<Outcome> {
+async function load(
+  origin: string,
+  scenario: Load,
+  ms: number,
+  threads = workers,
+  raw = false,
+): Promise<Outcome> {
   const started = Date.now();
   const results = await Promise.all(
     Array.from(
-      { length: workers },
+      { length: threads },
       (_, workerIndex) =>
         new Promise<{ count: number; bytes: number; statuses: Record<string, number> }>((resolve, reject) => {
           const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
@@ -98,7 +116,8 @@ async function load(origin: string, scenario: Load, ms: number): Promise<Outcome
               concurrency,
               durationMs: ms,
               visit: scenario.visit,
-              workerIndex: workerIndex + Math.floor(Math.random() * 1000) * workers,
+              raw,
+              workerIndex: workerIndex + Math.floor(Math.random() * 1000) * threads,
             },
           });
           worker.once('message', resolve);
@@ -118,9 +137,40 @@ async function load(origin: string, scenario: Load, ms: number): Promise<Outcome
   return { rps: count / seconds, mbps: bytes / seconds / 1e6, statuses };
 }
 
-async function measure(origin: string, scenario: Load): Promise<Outcome> {
-  await load(origin, scenario, warmupMs);
-  return load(origin, scenario, durationMs);
+interface VisitRounds {
+  trivial: Outcome[];
+  visits: Outcome[];
+  /** Median over the rounds of visits per second ÷ trivial route per second. */
+  ratio: number;
+  /** Rows stored during the measurement (warm-up included), as a check that every visit was. */
+  stored: number;
+}
+
+/** Rounds of the trivial route and then new visits, each after a warm-up, on the same server. */
+async function visitRounds(origin: string, db: ShowDb): Promise<VisitRounds> {
+  const visitScenario = await visitLoad(db);
+  const trivialScenario: Load = { path: '/health' };
+  const before = await countVisits(db);
+  // Plain sockets for both: through Node's HTTP client a load thread spends about as much on a
+  // visit as the server does, and the threads, not the server, set the pace.
+  const run = (scenario: Load, ms: number) => load(origin, scenario, ms, workers, true);
+  await run(trivialScenario, warmupMs);
+  await run(visitScenario, warmupMs);
+  const trivial: Outcome[] = [];
+  const visits: Outcome[] = [];
+  for (let round = 0; round < rounds; round++) {
+    trivial.push(await run(trivialScenario, durationMs));
+    visits.push(await run(visitScenario, durationMs));
+  }
+  const stored = (await countVisits(db)) - before;
+  return { trivial, visits, ratio: median(visits.map((v, i) => v.rps / trivial[i]!.rps)), stored };
+}
+
+function printVisitRounds(where: string, r: VisitRounds): void {
+  for (let round = 0; round < rounds; round++) {
+    console.log(row(`GET /health (trivial, sockets), ${where}, round ${round + 1}`, r.trivial[round]!));
+    console.log(row(`POST RecordVisitEvent (new visits), round ${round + 1}`, r.visits[round]!));
+  }
 }
 
 /** Median of a few numbers. */
@@ -274,9 +324,7 @@ async function sqliteRun(): Promise<void> {
     );
 
     const db = await openShowDatabase(databaseUrl);
-    const before = await countVisits(db);
-    const visits = await measure(origin, await visitLoad(db));
-    const after = await countVisits(db);
+    const visits = await visitRounds(origin, db);
     await closeShowDatabase(db);
 
     const memory = await manyDownloads(origin, server.pid!, downloaders);
@@ -288,7 +336,7 @@ async function sqliteRun(): Promise<void> {
       console.log(row(`GET supplier companies, gzip, round ${round + 1}`, results.gzip[round]!));
       console.log(row(`GET supplier companies, 304, round ${round + 1}`, results.revalidation[round]!));
     }
-    console.log(row('POST RecordVisitEvent (new visits)', visits));
+    printVisitRounds('SQLite', visits);
     for (const [when, m] of [
       ['right after start', coldMemory],
       ['warm', memory],
@@ -312,8 +360,13 @@ async function sqliteRun(): Promise<void> {
       ),
     );
     console.log(
-      figure('visits recorded per second, SQLite', visits.rps.toFixed(0), '>= 5000', visits.rps >= 5000) +
-        `  (${after - before} rows stored, warm-up included)`,
+      figure(
+        'visits recorded / trivial route, SQLite',
+        visits.ratio.toFixed(3),
+        '>= 0.5',
+        visits.ratio >= 0.5,
+      ) +
+        `  (median ${median(visits.visits.map((v) => v.rps)).toFixed(0)} visits/s; ${visits.stored} rows stored, warm-up included)`,
     );
     for (const [when, m] of [
       ['right after start', coldMemory],
@@ -334,7 +387,10 @@ async function sqliteRun(): Promise<void> {
   }
 }
 
-/** Visits on PostgreSQL, in a throwaway schema of the given database. */
+/**
+ * Visits on PostgreSQL, in a throwaway schema of the given database: against the trivial route of
+ * one server process, and then 1 process against `processes` on one port, under the same load.
+ */
 async function postgresRun(baseUrl: string): Promise<void> {
   const schema = `kovant_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: baseUrl });
@@ -343,22 +399,58 @@ async function postgresRun(baseUrl: string): Promise<void> {
   const separator = baseUrl.includes('?') ? '&' : '?';
   const databaseUrl = `${baseUrl}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   const port = await freePort();
-  const server = await startServer(databaseUrl, port);
+  const servers: ChildProcess[] = [];
   try {
+    servers.push(await startServer(databaseUrl, port));
     const db = await openShowDatabase(databaseUrl);
-    const before = await countVisits(db);
-    const visits = await measure(`http://127.0.0.1:${port}`, await visitLoad(db));
-    const after = await countVisits(db);
+    const visits = await visitRounds(`http://127.0.0.1:${port}`, db);
+
+    // The seeded show is there: the processes share it and seed nothing.
+    const sharedPort = await freePort();
+    servers.push(await startServer(databaseUrl, sharedPort, { SERVER_PROCESSES: String(processes) }));
+    const visitScenario = await visitLoad(db);
+    const origins = { one: `http://127.0.0.1:${port}`, several: `http://127.0.0.1:${sharedPort}` };
+    // Plain sockets: Node's HTTP client costs a load thread about as much as a visit costs a server.
+    const loadOn = (origin: string, ms: number) => load(origin, visitScenario, ms, processWorkers, true);
+    await loadOn(origins.one, warmupMs);
+    await loadOn(origins.several, warmupMs);
+    const one: Outcome[] = [];
+    const several: Outcome[] = [];
+    for (let round = 0; round < rounds; round++) {
+      one.push(await loadOn(origins.one, durationMs));
+      several.push(await loadOn(origins.several, durationMs));
+    }
+    const scaling = median(several.map((o, i) => o.rps / one[i]!.rps));
     await closeShowDatabase(db);
+
     console.log('');
-    console.log(row('POST RecordVisitEvent (new visits), PostgreSQL', visits));
+    printVisitRounds('PostgreSQL', visits);
+    for (let round = 0; round < rounds; round++) {
+      console.log(row(`POST RecordVisitEvent, 1 process, round ${round + 1}`, one[round]!));
+      console.log(row(`POST RecordVisitEvent, ${processes} processes, round ${round + 1}`, several[round]!));
+    }
+    console.log(`(${processWorkers} threads x ${concurrency} plain sockets for the last two)`);
+    console.log('');
     console.log(
-      figure('visits recorded per second, PostgreSQL', visits.rps.toFixed(0), '(measured)', null) +
-        `  (${after - before} rows stored, warm-up included)`,
+      figure(
+        'visits recorded / trivial route, PostgreSQL',
+        visits.ratio.toFixed(3),
+        '>= 0.4',
+        visits.ratio >= 0.4,
+      ) +
+        `  (median ${median(visits.visits.map((v) => v.rps)).toFixed(0)} visits/s; ${visits.stored} rows stored, warm-up included)`,
+    );
+    console.log(
+      figure(
+        `visits/s, ${processes} processes on one port / 1 process`,
+        `${scaling.toFixed(2)}x`,
+        '>= 3x',
+        scaling >= 3,
+      ) +
+        `  (median ${median(several.map((o) => o.rps)).toFixed(0)} against ${median(one.map((o) => o.rps)).toFixed(0)} visits/s)`,
     );
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    for (const server of servers) await stopServer(server);
     await admin.query(`drop schema ${schema} cascade`);
     await admin.end();
   }

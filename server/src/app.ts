@@ -97,6 +97,8 @@ function pathOf(url: string): string {
 export interface AppOptions {
   /** PEM certificate (with its chain) and key: the server speaks HTTPS (HTTP/1.1) with them. */
   https?: { cert: string; key: string } | undefined;
+  /** Visits of a SQLite file written on `db`'s own connection (see visit-writer.ts). */
+  visitsOnMainConnection?: boolean;
 }
 
 export async function buildApp(
@@ -226,7 +228,7 @@ export async function buildApp(
 
   registerReferenceRoutes(app, db);
   registerPersonRoutes(app, db);
-  registerRecordingRoutes(app, db);
+  registerRecordingRoutes(app, db, options);
   await registerPushRelay(app, db, config);
   await registerOrganiserConsole(app, db, config);
   return app;
@@ -323,7 +325,7 @@ function registerPersonRoutes(app: FastifyInstance, db: ShowDb): void {
 }
 
 /** What the phones report: sign-ins, push tokens, visits and read marks. */
-function registerRecordingRoutes(app: FastifyInstance, db: ShowDb): void {
+function registerRecordingRoutes(app: FastifyInstance, db: ShowDb, options: AppOptions): void {
   /** A POST whose body is checked against the schema, handed to `record`, and acknowledged. */
   function recording<Body>(path: string, body: object, record: (db: ShowDb, body: Body) => Promise<unknown>) {
     app.post(path, { schema: { body } }, async (request) => {
@@ -336,7 +338,8 @@ function registerRecordingRoutes(app: FastifyInstance, db: ShowDb): void {
   recording<RegisterEvent>('/api/Authentication/RecordRegisterEvent', registerEventBody, recordRegisterEvent);
   recording<UserLogin>('/api/Authentication/RecordUserLogin', userLoginBody, recordUserLogin);
   // A repeat of a visit already stored gets the same answer as the first.
-  const visits = visitWriter(db);
+  const visits = visitWriter(db, { onMainConnection: options.visitsOnMainConnection });
+  app.addHook('onClose', () => visits.close());
   recording<VisitEvent>('/api/Visits/RecordVisitEvent', visitEventBody, (_db, visit) => visits.record(visit));
   recording<MarkAsRead>('/api/Authentication/MarkNotificationAsRead', markAsReadBody, markAsRead);
 }

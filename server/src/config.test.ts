@@ -37,6 +37,7 @@ describe('loadConfig', () => {
       BODY_LIMIT: '131072',
       LOG_LEVEL: 'info',
       ORGANISER_KEY: 'the-organisers-own-key',
+      SERVER_PROCESSES: '6',
     });
     expect(config).toEqual({
       port: 18123,
@@ -53,6 +54,7 @@ describe('loadConfig', () => {
       // The headers' 10 s, then 128 KiB at a tenth of 750 kbit/s.
       requestTimeoutMs: 10_000 + 13_982,
       organiserKey: 'the-organisers-own-key',
+      processes: 6,
     });
   });
 
@@ -81,6 +83,14 @@ describe('loadConfig', () => {
     expect(loadConfig(env).tls).toEqual(tls);
   });
 
+  it.each([
+    [{}, 1],
+    [{ SERVER_PROCESSES: '1' }, 1],
+    [{ SERVER_PROCESSES: '4', DATABASE_URL: 'postgres://show@db.internal/show' }, 4],
+  ])('reads the number of server processes from %j', (env, processes) => {
+    expect(loadConfig(env).processes).toBe(processes);
+  });
+
   it('treats empty settings as unset', () => {
     const config = loadConfig({ PORT: '', STATIC_DIR: '', CORS_ORIGINS: ' ', API_KEY: '' });
     expect(config.port).toBe(8100);
@@ -104,6 +114,13 @@ describe('loadConfig', () => {
     [{ TLS_CERT: 'show.pem', TLS_KEY: 'key.pem', HTTPS: 'local' }, /leave it out when TLS_CERT/],
     [{ ORGANISER_KEY: 'fifteen-chars!!' }, /ORGANISER_KEY must be at least 16/],
     [{ ORGANISER_KEY: DEVELOPMENT_API_KEY }, /ORGANISER_KEY must differ from API_KEY/],
+    [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES must lie between 1 and 64/],
+    [{ SERVER_PROCESSES: 'four' }, /SERVER_PROCESSES must be a whole number/],
+    [
+      { SERVER_PROCESSES: '4' },
+      /SERVER_PROCESSES=4 needs PostgreSQL .*a SQLite file is served by one process/,
+    ],
+    [{ SERVER_PROCESSES: '2', DATABASE_URL: ':memory:' }, /SERVER_PROCESSES=2 needs PostgreSQL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

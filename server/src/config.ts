@@ -57,7 +57,12 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** The key of the organiser's console; null leaves the console off. */
   organiserKey: string | null;
+  /** Server processes sharing the port (PostgreSQL only above 1; see server-processes.ts). */
+  processes: number;
 }
+
+/** More processes than this would only wait for the database's connections. */
+export const MAX_PROCESSES = 64;
 
 /**
  * The time the headers of a request may take. The app's are under 2 KB: on the hall's network
@@ -166,6 +171,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const processes = wholeNumber(
+    'SERVER_PROCESSES',
+    setting(env, 'SERVER_PROCESSES') ?? '1',
+    1,
+    MAX_PROCESSES,
+  );
+  // Several processes on one SQLite file would take turns at its one write lock, and each would
+  // keep its own tally of wrong organiser keys: PostgreSQL holds both for all of them.
+  if (processes > 1 && !isPostgresUrl(databaseUrl)) {
+    throw new ConfigError(
+      `SERVER_PROCESSES=${processes} needs PostgreSQL (DATABASE_URL=postgres://…); a SQLite file is served by one process`,
+    );
+  }
+
   return {
     port,
     host,
@@ -180,5 +199,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     headersTimeoutMs: HEADERS_TIMEOUT_MS,
     requestTimeoutMs: requestTimeoutFor(bodyLimit),
     organiserKey,
+    processes,
   };
 }

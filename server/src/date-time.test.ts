@@ -26,6 +26,10 @@ describe('normaliseDateTime', () => {
     '2026-03-01T24:00:00.000Z',
     '2026-03-01T10:60:00.000Z',
     '2026-03-10T09:15:30.000Z; DROP TABLE visits',
+    '2026-03-10T09:15:30.123z',
+    ' 026-03-10T09:15:30.123Z',
+    '2026-3-10T09:15:30.1234Z',
+    '-00001-01-01T00:00:00.0Z',
   ])('rejects %j', (text) => {
     expect(normaliseDateTime(text)).toBeNull();
   });

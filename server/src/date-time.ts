@@ -19,6 +19,12 @@ function isRealDate(year: number, month: number, day: number): boolean {
  * hour 25). A text without zone is read as UTC.
  */
 export function normaliseDateTime(text: string): string | null {
+  // What the phones send is already the UTC ISO text: when it reads back as itself, it is a real
+  // moment (31 April reads back as 1 May), and the checks below would only say so again.
+  if (text.length === 24 && text.endsWith('Z')) {
+    const ms = Date.parse(text);
+    if (!Number.isNaN(ms) && new Date(ms).toISOString() === text) return text;
+  }
   if (!dateTime.test(text)) return null;
   const [year, month, day] = text.slice(0, 10).split('-').map(Number) as [number, number, number];
   const [hour, minute, second = 0] = text

@@ -36,8 +36,11 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     if (!isUtf8(body)) return done(badBody('The request body is not UTF-8 text'), undefined);
-    parseJson(request, body.toString('utf8'), (error, value) => {
+    const text = body.toString('utf8');
+    parseJson(request, text, (error, value) => {
       if (error) return done(error, undefined);
+      // UTF-8 cannot spell a surrogate: only an escape (\ud800) can, so without one there is none.
+      if (!text.includes('\\u')) return done(null, value);
       const place = findLoneSurrogate(value);
       if (place === null) return done(null, value);
       const subject = place === '' ? 'The request body' : `${place} in the request body`;

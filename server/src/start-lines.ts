@@ -1,6 +1,5 @@
 // What the server prints once it listens: where it is, on which database, and the address that
 // phones on the network open, also as a QR code for the terminal.
-import QRCode from 'qrcode';
 import { CERTIFICATE_PAGE_PATH } from './tls/certificate-page.js';
 import { isWildcardHost, phoneHosts } from './tls/machine-names.js';
 
@@ -51,6 +50,8 @@ export async function startLines(
     );
   }
   lines.push(`Scan with a phone's camera to open ${scanned}:`);
+  // Loaded only for a server on the network, which is the one that prints a code.
+  const { default: QRCode } = await import('qrcode');
   const qr = await QRCode.toString(scanned, { type: 'terminal', small: true, errorCorrectionLevel: 'L' });
   lines.push(...qr.replace(/\n+$/, '').split('\n'));
   return lines;

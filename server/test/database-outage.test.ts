@@ -44,7 +44,8 @@ describe('SQLite on a full disk', () => {
     database = await sqliteTarget.create();
     db = await openShowDatabase(database.url);
     await seedDemo(db, { size: 'small' });
-    app = await buildApp(db, testConfig());
+    // The page limit that stands for the full disk is one of this connection's.
+    app = await buildApp(db, testConfig(), { visitsOnMainConnection: true });
   });
 
   afterEach(async () => {

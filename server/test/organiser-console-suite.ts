@@ -57,7 +57,8 @@ interface Answer {
 }
 
 /** Requests as the console's pages send them: the session cookie, and the CSRF token on changes. */
-function organiser(app: FastifyInstance) {
+/** The console as an organiser's browser uses it, from the given address. */
+function organiser(app: FastifyInstance, remoteAddress = '127.0.0.1') {
   let cookie = '';
   let csrf = '';
   const send = async (url: string, headers: Record<string, string> = {}): Promise<Answer> => {
@@ -74,6 +75,7 @@ function organiser(app: FastifyInstance) {
       const answer = await app.inject({
         method: 'POST',
         url: '/organiser/api/sign-in',
+        remoteAddress,
         headers: { 'content-type': 'application/json', ...headers },
         payload: JSON.stringify({ key }),
       });
@@ -308,16 +310,13 @@ export function defineOrganiserConsoleSuite(target: TestTarget): void {
     });
 
     it('stops guessing after five wrong keys from one address, also for the right key', async () => {
-      const guesser = await buildApp(db, testConfig({ organiserKey: ORGANISER_KEY }));
-      try {
-        const o = organiser(guesser);
-        for (let i = 0; i < 5; i++) expect((await o.signIn(`wrong-key-number-${i}`)).status).toBe(401);
-        const stopped = await o.signIn(ORGANISER_KEY);
-        expect(stopped.status).toBe(429);
-        expect(stopped.json.reason).toMatch(/Too many wrong keys: try again in 15 minutes/);
-      } finally {
-        await guesser.close();
-      }
+      // An address of its own: the tries are kept in the database, for every server on it.
+      const o = organiser(app, '203.0.113.7');
+      for (let i = 0; i < 5; i++) expect((await o.signIn(`wrong-key-number-${i}`)).status).toBe(401);
+      const stopped = await o.signIn(ORGANISER_KEY);
+      expect(stopped.status).toBe(429);
+      expect(stopped.json.reason).toMatch(/Too many wrong keys: try again in 15 minutes/);
+      expect((await organiser(app).signIn()).status).toBe(200);
     });
   });
 

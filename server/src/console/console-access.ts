@@ -114,18 +114,14 @@ export function registerConsoleAccess(
         return reply.code(403).send({ reason: 'Sign in on the console’s own sign-in page' });
       }
       const address = request.ip;
-      const wait = limit.waitFor(address);
-      if (wait > 0) {
+      const attempt = await limit.attempt(address, () => sessions.keyMatches(request.body.key));
+      if ('wait' in attempt) {
         return reply
           .code(429)
-          .header('retry-after', String(Math.ceil(wait / 1000)))
-          .send({ reason: `Too many wrong keys: try again in ${minutes(wait)}` });
+          .header('retry-after', String(Math.ceil(attempt.wait / 1000)))
+          .send({ reason: `Too many wrong keys: try again in ${minutes(attempt.wait)}` });
       }
-      if (!sessions.keyMatches(request.body.key)) {
-        limit.failed(address);
-        return reply.code(401).send({ reason: 'That is not the organiser key' });
-      }
-      limit.succeeded(address);
+      if (!attempt.rightKey) return reply.code(401).send({ reason: 'That is not the organiser key' });
       const { token, session } = sessions.issue();
       reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, SESSION_MS / 1000));
       return { expiresAt: new Date(session.expiresAt).toISOString() };

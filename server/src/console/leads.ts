@@ -1,7 +1,6 @@
 // The lead hand-over after the show: for each supplier company, every visit its people recorded,
 // with the person visited, the note, the time and the spiff mark, as one spreadsheet CSV (the
 // app's export rule: formula cells escaped), and all companies together as one ZIP.
-import { zipSync } from 'fflate';
 import type { ShowDb } from '../db/database.js';
 import { LEAD_COLUMNS } from '../../../src/app/shared/portable/lead-columns.js';
 import { spreadsheetCsv } from '../../../src/app/shared/portable/spreadsheet-csv.js';
@@ -194,5 +193,7 @@ export async function allLeadsZip(db: ShowDb, zone: string, now = new Date()): P
     if (!company) continue;
     files[leadsFileName(company)] = [Buffer.from(csvOf(rows, zone), 'utf8'), { mtime: now }];
   }
+  // Loaded at the first download, not with every server.
+  const { zipSync } = await import('fflate');
   return zipSync(files, { level: 6 });
 }

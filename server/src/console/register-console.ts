@@ -14,6 +14,8 @@ import { registerImportRoutes } from './import-routes.js';
 import { registerLeadRoutes } from './lead-routes.js';
 import { registerMessageRoutes } from './message-routes.js';
 import { organiserSessions } from './session.js';
+import { databaseFailureLog } from './sign-in-failures.js';
+import { SIGN_IN_LIMIT, SignInLimit } from './sign-in-limit.js';
 
 export interface ConsoleOptions {
   env?: Record<string, string | undefined>;
@@ -54,7 +56,12 @@ export async function registerOrganiserConsole(
   await app.register(
     async (scope) => {
       await scope.register(cookie);
-      registerConsoleAccess(scope, sessions, `${CONSOLE_PREFIX}/sign-in`);
+      registerConsoleAccess(
+        scope,
+        sessions,
+        `${CONSOLE_PREFIX}/sign-in`,
+        new SignInLimit(SIGN_IN_LIMIT, databaseFailureLog(db)),
+      );
 
       for (const page of PAGES) {
         scope.get(PAGE_PATHS[page], {

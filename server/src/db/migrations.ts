@@ -200,6 +200,22 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // Wrong organiser keys, counted for every server process on the database alike.
+    '0006_sign_in_failures': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('sign_in_failures')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('failed_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sign_in_failures_at')
+          .on('sign_in_failures')
+          .column('failed_at')
+          .execute();
+      },
+    },
   };
 }
 

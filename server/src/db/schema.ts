@@ -121,6 +121,14 @@ export interface RelayEventsTable {
   created_at: string;
 }
 
+/** A wrong organiser key, for the limit on them (console/sign-in-limit.ts). */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  address: string;
+  /** Milliseconds since the epoch. */
+  failed_at: number;
+}
+
 export interface ShowDatabase {
   companies: CompaniesTable;
   attendees: AttendeesTable;
@@ -136,4 +144,5 @@ export interface ShowDatabase {
   import_companies: ImportCompaniesTable;
   import_attendees: ImportAttendeesTable;
   relay_events: RelayEventsTable;
+  sign_in_failures: SignInFailuresTable;
 }

@@ -7,18 +7,28 @@ import { seedDemo } from '../seed/demo.js';
 import type { VisitEvent } from '../wire.js';
 import { type ShowDb, closeShowDatabase, openShowDatabase } from './database.js';
 import { listAttendees } from './reads.js';
-import { visitWriter } from './visit-writer.js';
+import { type VisitWriter, visitWriter } from './visit-writer.js';
 import { ShowError } from './writes.js';
 
-describe('batched visit writes on SQLite', () => {
+describe.each([
+  ['in a thread of their own', {}],
+  ['on the main connection', { onMainConnection: true }],
+])('batched visit writes on SQLite, %s', (_where, options) => {
   let dir: string;
   let db: ShowDb;
+  let writers: VisitWriter[];
+  const newWriter = () => {
+    const writer = visitWriter(db, options);
+    writers.push(writer);
+    return writer;
+  };
   let visit: (n: number, change?: Partial<VisitEvent>) => VisitEvent;
 
   beforeEach(async () => {
     // A file, so that a second connection can stand for another process.
     dir = await mkdtemp(join(tmpdir(), 'kovant-visits-'));
     db = await openShowDatabase(join(dir, 'show.db'));
+    writers = [];
     await seedDemo(db, { size: 'small' });
     const [writer] = await listAttendees(db, 'V');
     const [visited] = await listAttendees(db, 'M');
@@ -36,6 +46,7 @@ describe('batched visit writes on SQLite', () => {
     });
   });
   afterEach(async () => {
+    await Promise.all(writers.map((w) => w.close()));
     await closeShowDatabase(db);
     await rm(dir, { recursive: true, force: true });
   });
@@ -44,7 +55,7 @@ describe('batched visit writes on SQLite', () => {
     (await db.kysely.selectFrom('visits').select('notes').execute()).map((r) => r.notes);
 
   it('answers each visit of one batch for itself: stored, repeat, or refused', async () => {
-    const writer = visitWriter(db);
+    const writer = newWriter();
     const outcomes = await Promise.allSettled([
       writer.record(visit(1)),
       writer.record(visit(1)),
@@ -64,7 +75,7 @@ describe('batched visit writes on SQLite', () => {
   });
 
   it('never writes into a transaction that another write has open on the connection', async () => {
-    const writer = visitWriter(db);
+    const writer = newWriter();
     let recorded: Promise<unknown> = Promise.resolve();
     await expect(
       db.kysely.transaction().execute(async (trx) => {
@@ -83,7 +94,7 @@ describe('batched visit writes on SQLite', () => {
     const other = new Database(join(dir, 'show.db'));
     try {
       other.exec('begin immediate');
-      const writer = visitWriter(db);
+      const writer = newWriter();
       const first = Promise.all([writer.record(visit(6)), writer.record(visit(7))]);
       let ticks = 0;
       const ticking = setInterval(() => ticks++, 1);

@@ -1,7 +1,7 @@
 // Phones: FCM HTTP v1, one request per token, authorised with an OAuth token that
 // google-auth-library makes from the service-account file named by FCM_CREDENTIALS.
 import { readFile } from 'node:fs/promises';
-import { JWT } from 'google-auth-library';
+import type { JWT } from 'google-auth-library';
 import type { PushPayload } from './notification-payload.js';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -104,22 +104,29 @@ export function fcmMessage(token: string, payload: PushPayload): object {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function createFcmSender(account: ServiceAccount, endpoint: string): FcmSender {
-  const jwt = new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [FCM_SCOPE] });
-  if (account.tokenUri !== GOOGLE_TOKEN_URL) {
-    // The key file names its own token endpoint (a test's local receiver, a private deployment).
-    jwt.transporter.interceptors.request.add({
-      resolved: async (options) => {
-        if (String(options.url) === GOOGLE_TOKEN_URL) options.url = new URL(account.tokenUri);
-        return options;
-      },
-    });
-  }
+  // The library is loaded at the first push, not with every server: it is a large part of an
+  // idle server's memory, and a show without FCM_CREDENTIALS never needs it.
+  let made: Promise<JWT> | null = null;
+  const authorizer = () =>
+    (made ??= import('google-auth-library').then(({ JWT }) => {
+      const jwt = new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [FCM_SCOPE] });
+      if (account.tokenUri !== GOOGLE_TOKEN_URL) {
+        // The key file names its own token endpoint (a test's local receiver, a private deployment).
+        jwt.transporter.interceptors.request.add({
+          resolved: async (options) => {
+            if (String(options.url) === GOOGLE_TOKEN_URL) options.url = new URL(account.tokenUri);
+            return options;
+          },
+        });
+      }
+      return jwt;
+    }));
   const url = `${endpoint}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
 
   async function attempt(token: string, payload: PushPayload): Promise<SendOutcome & { retry?: boolean }> {
     let authorization: string;
     try {
-      const { token: accessToken } = await jwt.getAccessToken();
+      const { token: accessToken } = await (await authorizer()).getAccessToken();
       if (!accessToken) return { ok: false, reason: 'no access token from the service account', gone: false };
       authorization = `Bearer ${accessToken}`;
     } catch (error) {

@@ -4,7 +4,7 @@ import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { ConfigError, type TlsSetting } from '../config.js';
-import { type LocalAuthority, ensureLocalCertificate } from './local-authority.js';
+import type { LocalAuthority } from './local-authority.js';
 import { machineNames } from './machine-names.js';
 
 export interface ServerTls {
@@ -51,6 +51,8 @@ async function fromFiles(certFile: string, keyFile: string): Promise<ServerTls> 
 }
 
 async function fromLocalAuthority(dir: string, host: string): Promise<ServerTls> {
+  // Loaded only here: the certificate library is a tenth of an idle server's memory.
+  const { ensureLocalCertificate } = await import('./local-authority.js');
   const local = await ensureLocalCertificate(dir, machineNames(host), hostname());
   const notes = [];
   if (local.made.authority) {
