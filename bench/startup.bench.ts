@@ -73,6 +73,8 @@ interface Traffic {
 
 /** The push relay's event stream stays open for as long as the app runs: it never ends. */
 const isEventStream = (url: string) => new URL(url).pathname === '/api/Push/Events';
+/** A worker's script is fetched for the worker, whose requests the page's session never sees end. */
+const isWorkerScript = (url: string) => /\/worker-[^/]*\.js$/.test(new URL(url).pathname);
 
 function countTraffic(cdp: CDPSession): Traffic {
   const traffic: Traffic = {
@@ -101,7 +103,7 @@ function countTraffic(cdp: CDPSession): Traffic {
   const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
   cdp.on('Network.requestWillBeSent', (event) => {
     urls.set(event.requestId, event.request.url);
-    if (!isEventStream(event.request.url)) {
+    if (!isEventStream(event.request.url) && !isWorkerScript(event.request.url)) {
       underWay.set(event.requestId, event.request.url);
       lastChange = Date.now();
     }
