@@ -829,7 +829,7 @@ async function main(): Promise<void> {
     await page.locator('ion-tab-button', { hasText: 'Home' }).click();
     await page.locator('app-home:not(.ion-page-hidden) ion-item', { hasText: 'My Notes' }).click();
     await page
-      .locator('app-mynotes:not(.ion-page-hidden) .notes ion-item')
+      .locator('app-mynotes:not(.ion-page-hidden) .notes .note-row')
       .first()
       .waitFor({ timeout: 60_000 });
     await waitForStoreKeys(page, [
@@ -842,7 +842,7 @@ async function main(): Promise<void> {
     const MYNOTES: Screen = {
       name: `My notes (${written} notes)`,
       selector: 'app-mynotes:not(.ion-page-hidden)',
-      row: 'ion-item',
+      row: '.note-row',
       open: { home: 'My Notes' },
       storeKey: `KOVANT-DEV-MYNOTES-${writer.id}`,
       query: 'ine',

@@ -44,11 +44,11 @@ interface ShownGroup {
 
 async function shownGroups(page: Page): Promise<ShownGroup[]> {
   return screen(page, MYNOTES)
-    .locator('.notes ion-item-group')
+    .locator('.notes .note-group')
     .evaluateAll((groups) =>
       groups.map((group) => ({
-        company: group.querySelector('ion-item-divider')?.textContent?.trim() ?? '',
-        notes: [...group.querySelectorAll('ion-item')].map((row) => ({
+        company: group.querySelector('.group-name')?.textContent?.trim() ?? '',
+        notes: [...group.querySelectorAll('.note-row')].map((row) => ({
           name: row.querySelector('h2')?.textContent ?? '',
           date: row.querySelector('.date')?.textContent ?? '',
           note: row.querySelector('.note')?.textContent ?? '',
@@ -135,7 +135,7 @@ describe('my notes', () => {
     const page = await openMyNotes();
     await segmentButton(page, MYNOTES, 'MEMBERS').click();
     await eventually(async () => expect(await companyNames(page)).toEqual([shop.dName]));
-    await screen(page, MYNOTES).locator('.notes ion-item').first().click();
+    await screen(page, MYNOTES).locator('.notes .note-row').first().click();
     await waitForPath(page, '/tabs/add-notes');
     const form = noteForm(page, 'app-add-notes');
     await expect.poll(() => form.note.inputValue()).toBe('Shares a booth');

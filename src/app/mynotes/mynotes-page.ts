@@ -11,7 +11,6 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -78,7 +77,6 @@ const GROUP_SIZING: RowSizing<NoteGroup> = {
     IonSegmentButton,
     IonLabel,
     IonList,
-    IonItemGroup,
     IonItemDivider,
     IonItem,
     IonBadge,

@@ -12,12 +12,13 @@ import {
   contentChild,
   inject,
   input,
+  linkedSignal,
   signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { MeasuredRow, RowHeights } from './row-heights';
+import type { RowHeights } from './row-heights';
 import { rowAt, rowOffsets, rowWindow } from './row-window';
 
 /** How a list's rows are told apart and sized before they are drawn. */
@@ -51,7 +52,7 @@ export class WindowedRow<T> {
 }
 
 /** How far beyond the visible part rows are drawn ahead, in CSS pixels. */
-const OVERSCAN = 320;
+const OVERSCAN = 200;
 /** The estimate of a plain row before any is measured, in units of the text size. */
 const PLAIN_ROW_EM = 3;
 
@@ -125,14 +126,12 @@ export class WindowedList<T> {
 
   private readonly items = computed(() => this.rowTemplate().appWindowedRow());
 
+  /** Each row's height as the list is laid out: measured, or estimated; patched as rows are measured. */
+  private readonly rowHeights = linkedSignal(() => this.layoutHeights());
+
   private readonly offsets = computed(() => {
-    const items = this.items();
-    const sizing = this.sizing();
-    const heights = this.heights();
-    const fallback = this.em() * PLAIN_ROW_EM;
-    return rowOffsets(items.length, (i) =>
-      heights.heightOf(sizing.sizeKey(items[i]!), sizing.weight(items[i]!), fallback),
-    );
+    const heights = this.rowHeights();
+    return rowOffsets(heights.length, (i) => heights[i]!);
   });
 
   protected readonly window = computed(() => {
@@ -187,46 +186,85 @@ export class WindowedList<T> {
   private width = 0;
   private emWidth = 0;
 
+  /** The heights of all rows from the screen's `RowHeights`: measured where known, else estimated. */
+  private layoutHeights(): Float64Array {
+    const items = this.items();
+    const sizing = this.sizing();
+    const heights = this.heights();
+    const fallback = this.em() * PLAIN_ROW_EM;
+    const laid = new Float64Array(items.length);
+    for (let i = 0; i < items.length; i++) {
+      laid[i] = heights.heightOf(sizing.sizeKey(items[i]!), sizing.weight(items[i]!), fallback);
+    }
+    return laid;
+  }
+
   /** Takes measured rows in; a new width or text size measures every drawn row anew. */
   private measured(entries: readonly ResizeObserverEntry[]): void {
-    let relayout = false;
+    const probe = this.emProbe().nativeElement;
+    let width = this.width;
+    let em = this.emWidth;
     const rows: HTMLElement[] = [];
     for (const entry of entries) {
-      const target = entry.target as HTMLElement;
-      if (target === this.host || target === this.emProbe().nativeElement) {
-        const width = entry.contentRect.width;
-        const last = target === this.host ? this.width : this.emWidth;
-        // A hidden screen measures 0 and has not changed.
-        if (width > 0 && width !== last) {
-          relayout ||= last > 0;
-          if (target === this.host) {
-            this.width = width;
-          } else {
-            this.emWidth = width;
-            this.em.set(width);
-          }
-        }
-      } else if (target.isConnected) {
-        rows.push(target);
+      // A hidden screen measures 0 and has not changed.
+      if (entry.target === this.host) {
+        width = entry.contentRect.width || width;
+      } else if (entry.target === probe) {
+        em = entry.contentRect.width || em;
+      } else if (entry.target.isConnected) {
+        rows.push(entry.target as HTMLElement);
       }
     }
-    if (this.width === 0) {
+    if (width === 0) {
       return; // not shown: nothing to measure
     }
+    const relayout = (this.width > 0 && width !== this.width) || (this.emWidth > 0 && em !== this.emWidth);
+    // Where the row at the top of the view stood in the layout the screen shows now.
     const top = this.listScrollTop();
     const before = this.offsets();
     const anchor = rowAt(before, top);
+    this.width = width;
+    this.emWidth = em;
+    if (em > 0) {
+      this.em.set(em);
+    }
+    const heights = this.heights();
+    const estimating = heights.estimating;
     if (relayout) {
-      this.heights().clear();
+      heights.clear();
       this.requeryRows();
     }
-    const toMeasure = relayout ? this.rowElements().map((ref) => ref.nativeElement) : rows;
-    const changed = this.heights().record(toMeasure.map(measure).filter((row) => row !== null));
-    if ((changed || relayout) && top > 0 && this.scroller) {
+    const drawn = relayout ? this.rowElements().map((ref) => ref.nativeElement) : rows;
+    const measuredRows = drawn.map(measure).filter((row) => row !== null);
+    const changed = heights.record(measuredRows);
+    if (relayout || (estimating && changed.length > 0)) {
+      this.rowHeights.set(this.layoutHeights());
+    } else if (changed.length > 0) {
+      this.patchHeights(measuredRows);
+    }
+    if (top > 0 && this.scroller) {
       const shift = this.offsets()[anchor]! - before[anchor]!;
       if (shift !== 0) {
         this.scroller.scrollTop += shift;
       }
+    }
+  }
+
+  /** Puts measured rows into the laid-out heights, where the row at that position is still theirs. */
+  private patchHeights(rows: readonly MeasuredRow[]): void {
+    const items = this.items();
+    const sizing = this.sizing();
+    const next = this.rowHeights().slice();
+    let patched = false;
+    for (const row of rows) {
+      const item = items[row.index];
+      if (item !== undefined && sizing.sizeKey(item) === row.key && next[row.index] !== row.height) {
+        next[row.index] = row.height;
+        patched = true;
+      }
+    }
+    if (patched) {
+      this.rowHeights.set(next);
     }
   }
 
@@ -283,10 +321,19 @@ export class WindowedList<T> {
   }
 }
 
+/** A drawn row as measured: its size key, position, height in CSS px and weight. */
+interface MeasuredRow {
+  key: string;
+  index: number;
+  height: number;
+  weight: number;
+}
+
 function measure(element: HTMLElement): MeasuredRow | null {
   const key = element.dataset['sizeKey'];
+  const index = Number(element.dataset['index']);
   const height = element.getBoundingClientRect().height;
-  return key !== undefined && height > 0
-    ? { key, height, weight: Number(element.dataset['weight']) || 1 }
+  return key !== undefined && Number.isInteger(index) && height > 0
+    ? { key, index, height, weight: Number(element.dataset['weight']) || 1 }
     : null;
 }
