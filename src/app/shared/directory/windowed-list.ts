@@ -19,7 +19,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { RowHeights } from './row-heights';
-import { rowAt, rowOffsets, rowWindow } from './row-window';
+import { rowAt, rowOffsets, rowWindow, type RowWindow } from './row-window';
 
 /** How a list's rows are told apart and sized before they are drawn. */
 export interface RowSizing<T> {
@@ -71,13 +71,7 @@ const PLAIN_ROW_EM = 3;
     <span #em class="em" aria-hidden="true"></span>
     <div class="room" [style.height.px]="window().before"></div>
     @for (row of drawn(); track row.id) {
-      <div
-        #row
-        class="row"
-        [attr.data-index]="row.index"
-        [attr.data-size-key]="row.sizeKey"
-        [attr.data-weight]="row.weight"
-      >
+      <div #row class="row" [attr.data-index]="row.index" [attr.data-size-key]="row.sizeKey">
         <ng-container
           [ngTemplateOutlet]="rowTemplate().template"
           [ngTemplateOutletContext]="{ $implicit: row.item, index: row.index }"
@@ -87,11 +81,9 @@ const PLAIN_ROW_EM = 3;
     <div class="room" [style.height.px]="window().after"></div>
   `,
   styles: `
-    // The rows lay themselves out by the list's width (container queries), measured in its text size.
     :host {
       display: block;
       position: relative;
-      container-type: inline-size;
       // Rows above the viewport are replaced by room as the window moves, and measured rows move
       // the offset themselves: the browser must not shift it as well.
       overflow-anchor: none;
@@ -134,10 +126,14 @@ export class WindowedList<T> {
     return rowOffsets(heights.length, (i) => heights[i]!);
   });
 
-  protected readonly window = computed(() => {
-    const { top, height } = this.viewport();
-    return rowWindow(this.offsets(), top, height, OVERSCAN);
-  });
+  /** The rows to draw; a scroll or a measurement that leaves them as they are draws nothing anew. */
+  protected readonly window = computed(
+    () => {
+      const { top, height } = this.viewport();
+      return rowWindow(this.offsets(), top, height, OVERSCAN);
+    },
+    { equal: sameWindow },
+  );
 
   protected readonly drawn = computed(() => {
     const { start, end } = this.window();
@@ -146,13 +142,7 @@ export class WindowedList<T> {
     const rows = [];
     for (let index = start; index < end; index++) {
       const item = items[index]!;
-      rows.push({
-        item,
-        index,
-        id: sizing.id(item),
-        sizeKey: sizing.sizeKey(item),
-        weight: sizing.weight(item),
-      });
+      rows.push({ item, index, id: sizing.id(item), sizeKey: sizing.sizeKey(item) });
     }
     return rows;
   });
@@ -232,10 +222,9 @@ export class WindowedList<T> {
     const estimating = heights.estimating;
     if (relayout) {
       heights.clear();
-      this.requeryRows();
     }
     const drawn = relayout ? this.rowElements().map((ref) => ref.nativeElement) : rows;
-    const measuredRows = drawn.map(measure).filter((row) => row !== null);
+    const measuredRows = drawn.map((element) => this.measure(element)).filter((row) => row !== null);
     const changed = heights.record(measuredRows);
     if (relayout || (estimating && changed.length > 0)) {
       this.rowHeights.set(this.layoutHeights());
@@ -250,15 +239,24 @@ export class WindowedList<T> {
     }
   }
 
-  /** Puts measured rows into the laid-out heights, where the row at that position is still theirs. */
+  /** A drawn row as measured, when the item at its position is still the one it shows. */
+  private measure(element: HTMLElement): MeasuredRow | null {
+    const key = element.dataset['sizeKey'];
+    const index = Number(element.dataset['index']);
+    const item = this.items()[index];
+    const height = element.getBoundingClientRect().height;
+    if (item === undefined || key !== this.sizing().sizeKey(item) || !(height > 0)) {
+      return null;
+    }
+    return { key, index, height, weight: this.sizing().weight(item) };
+  }
+
+  /** Puts measured rows into the laid-out heights. */
   private patchHeights(rows: readonly MeasuredRow[]): void {
-    const items = this.items();
-    const sizing = this.sizing();
     const next = this.rowHeights().slice();
     let patched = false;
     for (const row of rows) {
-      const item = items[row.index];
-      if (item !== undefined && sizing.sizeKey(item) === row.key && next[row.index] !== row.height) {
+      if (next[row.index] !== row.height) {
         next[row.index] = row.height;
         patched = true;
       }
@@ -266,16 +264,6 @@ export class WindowedList<T> {
     if (patched) {
       this.rowHeights.set(next);
     }
-  }
-
-  /**
-   * Has the rows' container queries asked again. Chromium answers a query in em or rem anew when
-   * the container's width changes, not when only the text size does.
-   */
-  private requeryRows(): void {
-    this.host.style.containerType = 'normal';
-    void this.host.offsetWidth;
-    this.host.style.containerType = '';
   }
 
   /** The scroll offset relative to the list's top. */
@@ -329,11 +317,6 @@ interface MeasuredRow {
   weight: number;
 }
 
-function measure(element: HTMLElement): MeasuredRow | null {
-  const key = element.dataset['sizeKey'];
-  const index = Number(element.dataset['index']);
-  const height = element.getBoundingClientRect().height;
-  return key !== undefined && Number.isInteger(index) && height > 0
-    ? { key, index, height, weight: Number(element.dataset['weight']) || 1 }
-    : null;
+function sameWindow(a: RowWindow, b: RowWindow): boolean {
+  return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
 }
