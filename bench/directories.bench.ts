@@ -165,9 +165,23 @@ interface Screen {
   plain: 'companies' | 'notes';
 }
 
-async function signInAsMember(page: Page, number: string, name: string): Promise<void> {
+/** A phone with the page helpers installed before the app's first script. */
+async function benchPhone(server: ShowServer): Promise<{ phone: Phone; page: Page }> {
+  const phone = await launchPhone(server, { start: false });
+  await phone.context.addInitScript(() => {
+    // Functions handed to the page keep their names through a helper the page does not have.
+    (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+  });
+  await phone.context.addInitScript(installPageHelpers);
+  return { phone, page: await phone.start() };
+}
+
+async function signInAs(page: Page, type: 'M' | 'V', number: string, name: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/login-type');
-  await page.locator('app-login-type').getByText('MEMBERS', { exact: true }).click();
+  await page
+    .locator('app-login-type')
+    .getByText(type === 'M' ? 'MEMBERS' : 'SUPPLIERS', { exact: true })
+    .click();
   await page.locator('app-login-member ion-input input').fill(number);
   await page.locator('app-login-member ion-button', { hasText: 'NEXT' }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/login-select-member/'));
@@ -682,6 +696,15 @@ const SUPPLIERS_M: Screen = {
   query: 'ine',
   plain: 'companies',
 };
+const SUPPLIERS_V: Screen = {
+  name: "supplier's supplier list (3,000 suppliers)",
+  selector: 'app-suppliers-v:not(.ion-page-hidden)',
+  row: '.company',
+  open: { tab: 'Suppliers' },
+  storeKey: 'KOVANT-DEV-VENDORCOMPANIES',
+  query: 'ine',
+  plain: 'companies',
+};
 const MEMBERS: Screen = {
   name: 'members list (6,000 member companies)',
   selector: 'app-members:not(.ion-page-hidden)',
@@ -811,14 +834,10 @@ async function main(): Promise<void> {
     const written = await writeNotes(server, writer, suppliers, NOTES);
     console.log(`${writer.n} wrote ${written} notes about suppliers' people`);
 
-    phone = await launchPhone(server, { start: false });
-    await phone.context.addInitScript(() => {
-      // Functions handed to the page keep their names through a helper the page does not have.
-      (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
-    });
-    await phone.context.addInitScript(installPageHelpers);
-    const page = await phone.start();
-    await signInAsMember(page, member.cId, writer.n);
+    const opened = await benchPhone(server);
+    phone = opened.phone;
+    const { page } = opened;
+    await signInAs(page, 'M', member.cId, writer.n);
     await page.locator('ion-tab-button', { hasText: 'Suppliers' }).click();
     await page
       .locator(`${SUPPLIERS_M.selector} app-company-rows .company`)
@@ -829,7 +848,7 @@ async function main(): Promise<void> {
     await page.locator('ion-tab-button', { hasText: 'Home' }).click();
     await page.locator('app-home:not(.ion-page-hidden) ion-item', { hasText: 'My Notes' }).click();
     await page
-      .locator('app-mynotes:not(.ion-page-hidden) .notes ion-item')
+      .locator('app-mynotes:not(.ion-page-hidden) .notes .note-row')
       .first()
       .waitFor({ timeout: 60_000 });
     await waitForStoreKeys(page, [
@@ -842,7 +861,7 @@ async function main(): Promise<void> {
     const MYNOTES: Screen = {
       name: `My notes (${written} notes)`,
       selector: 'app-mynotes:not(.ion-page-hidden)',
-      row: 'ion-item',
+      row: '.note-row',
       open: { home: 'My Notes' },
       storeKey: `KOVANT-DEV-MYNOTES-${writer.id}`,
       query: 'ine',
@@ -900,11 +919,33 @@ async function main(): Promise<void> {
     });
     const membersFigures = await measureScreen(page, MEMBERS, frame);
     const notesFigures = await measureScreen(page, MYNOTES, frame);
+    await phone.close();
+    phone = null;
+
+    // The supplier list of a supplier's people: the same stored supplier answer, without marks.
+    const seller = suppliers.find((c) => c.members.length > 0 && !c.cId.startsWith('V'))!;
+    const second = await benchPhone(server);
+    phone = second.phone;
+    const sellerPage = second.page;
+    await signInAs(sellerPage, 'V', seller.cId, seller.members[0]!.n);
+    await sellerPage.locator('ion-tab-button', { hasText: 'Suppliers' }).click();
+    await sellerPage
+      .locator(`${SUPPLIERS_V.selector} app-company-rows .company`)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await waitForStoreKeys(sellerPage, [SUPPLIERS_V.storeKey]);
+    await phone.context.setOffline(true);
+    const sellerCdp = await phone.context.newCDPSession(sellerPage);
+    await sellerCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await sellerPage.evaluate(installPlainList);
+    const sellerFrame = await repeat(RUNS, () => idleFrame(sellerPage));
+    const sellersFigures = await measureScreen(sellerPage, SUPPLIERS_V, sellerFrame);
 
     console.log('');
     console.log(row('next paint with nothing changed', frame, '(reference: the frame itself)'));
     for (const line of cutLines) console.log(line);
-    for (const screenFigures of [suppliersFigures, membersFigures, notesFigures]) {
+    console.log(row("next paint with nothing changed, supplier's phone", sellerFrame, '(reference)'));
+    for (const screenFigures of [suppliersFigures, sellersFigures, membersFigures, notesFigures]) {
       for (const line of screenFigures.lines) console.log(line);
     }
     console.log(

@@ -154,7 +154,7 @@ const SCREENS: ScreenCase[] = [
     tag: 'app-add-notes',
     open: async (page) => {
       await fromHome(page, 'My Notes', '/tabs/mynotes/0');
-      await screen(page, 'app-mynotes').locator('.notes ion-item').first().click();
+      await screen(page, 'app-mynotes').locator('.notes .note-row').first().click();
       await waitForPath(page, '/tabs/add-notes');
       await noteForm(page, 'app-add-notes').submit.waitFor();
     },
@@ -192,7 +192,7 @@ const SCREENS: ScreenCase[] = [
     tag: 'app-mynotes',
     open: async (page) => {
       await fromHome(page, 'My Notes', '/tabs/mynotes/0');
-      await screen(page, 'app-mynotes').locator('.notes ion-item').first().waitFor();
+      await screen(page, 'app-mynotes').locator('.notes .note-row').first().waitFor();
     },
   },
   {

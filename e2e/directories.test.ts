@@ -488,4 +488,31 @@ describe('members list', () => {
     await openFromHome(offline, 'Member List', '/tabs/members');
     await eventually(async () => expect(await listedCount(offline, MEMBERS)).toBe(10));
   });
+
+  it('gives the names the whole row beside the plus on a small phone at 200 % text', async () => {
+    t.phone = await launchPhone(t.server);
+    const { page } = t.phone;
+    await signIn(page, { type: 'M', number: member.cId, name: member.members[0]!.n });
+    await openFromHome(page, 'Member List', '/tabs/members');
+    await companyRows(page, MEMBERS).first().waitFor();
+    // Each name ends where the plus (or minus) begins, on the name's own line.
+    const squeezed = () =>
+      companyRows(page, MEMBERS).evaluateAll((rows) => {
+        const rem = parseFloat(getComputedStyle(document.documentElement).fontSize);
+        return rows.flatMap((row) => {
+          const name = row.querySelector('.name')!.getBoundingClientRect();
+          const toggle = row.querySelector('.toggle')!.getBoundingClientRect();
+          const beside = toggle.left - name.right < 2 * rem && toggle.top < name.bottom;
+          return beside ? [] : [`${row.textContent?.trim()}: ${name.width.toFixed(0)} px wide`];
+        });
+      });
+    await withViewport(page, SMALL_PHONE, () =>
+      withTextScale(page, 2, async () => {
+        await eventually(async () => expect(await squeezed()).toEqual([]));
+        await companyRows(page, MEMBERS).first().click();
+        await eventually(async () => expect(await squeezed()).toEqual([]));
+        expect(await rowLayoutFaults(page, MEMBERS)).toEqual([]);
+      }),
+    );
+  });
 });

@@ -84,7 +84,7 @@ const cell = (text: string | null) => (text && /^[=+\-@]/.test(text) ? `'${text}
 describe('lead export', () => {
   it('downloads every note as CSV with contact details, quoting and formulas escaped, also offline', async () => {
     const page = await openMyNotes(writerCompany.members[0]!);
-    await screen(page, MYNOTES).locator('.notes ion-item').nth(1).waitFor();
+    await screen(page, MYNOTES).locator('.notes .note-row').nth(1).waitFor();
     const [formula, awkward] = [vendor.members[0]!, vendor.members[1]!];
     const row = (person: Listed, date: string, note: string, spiff: string) =>
       [vendor.dName, person.n, person.uId, cell(person.e), cell(person.p), vendor.b, date, note, spiff, '']
@@ -118,7 +118,7 @@ describe('visits waiting in the offline queue', () => {
     const visited = vendor.members[0]!;
     await recordVisit(t.server, writer, 'M', visited, 'V', { notes: 'First talk' });
     const page = await openMyNotes(writer);
-    const notes = screen(page, MYNOTES).locator('.notes ion-item');
+    const notes = screen(page, MYNOTES).locator('.notes .note-row');
     await notes.first().waitFor();
     // Add notes is opened once online, so that its code is loaded before the connection goes.
     await notes.first().click();
@@ -229,13 +229,13 @@ describe('visits to badges nobody could identify', () => {
     await t.phone!.context.setOffline(false);
     await eventually(async () => expect(await readStoredJson(page, QUEUE_KEY)).toBeUndefined());
     await expect.poll(() => waiting.count()).toBe(0);
-    const noteRows = screen(page, MYNOTES).locator('.notes ion-item');
+    const noteRows = screen(page, MYNOTES).locator('.notes .note-row');
     const shownNotes = () =>
       screen(page, MYNOTES)
-        .locator('.notes ion-item-group')
+        .locator('.notes .note-group')
         .evaluateAll((groups) =>
           groups.map((group) => [
-            group.querySelector('ion-item-divider')?.textContent?.trim(),
+            group.querySelector('.group-name')?.textContent?.trim(),
             group.querySelector('h2')?.textContent,
             group.querySelector('.unidentified')?.textContent,
           ]),

@@ -253,9 +253,9 @@ describe('hostile text in the lists', () => {
 
     await homeItem(page, 'My Notes').click();
     const notes = screen(page, 'app-mynotes').locator('.notes');
-    await expectLiteral(notes.locator('ion-item-divider strong'));
-    await expectLiteral(notes.locator('ion-item h2 span'));
-    await expectLiteral(notes.locator('ion-item .note'));
+    await expectLiteral(notes.locator('.group-name strong'));
+    await expectLiteral(notes.locator('.note-row h2 span'));
+    await expectLiteral(notes.locator('.note-row .note'));
     await expectNothingInjected(page, injections);
   });
 });

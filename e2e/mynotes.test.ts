@@ -3,14 +3,23 @@
 // and the stored copy offline.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { markedTexts, recordVisit, search, segmentButton } from './helpers/directories.ts';
+import {
+  byCodeUnits,
+  firstVisibleRow,
+  markedTexts,
+  recordVisit,
+  scrollOffset,
+  scrollTo,
+  search,
+  segmentButton,
+} from './helpers/directories.ts';
 import { launchPhone } from './helpers/phone.ts';
 import { noteForm } from './helpers/visit.ts';
-import { type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
+import { type Person, type ShowCompany, companies, pickCompany } from './helpers/show-data.ts';
 import { useShowServer } from './helpers/test-lifecycle.ts';
 import { signIn } from './helpers/sign-in.ts';
 import { waitForCopies } from './helpers/store.ts';
-import { eventually, homeItem, openFromHome, screen, waitForPath } from './helpers/ui.ts';
+import { eventually, homeItem, openFromHome, pause, screen, waitForPath } from './helpers/ui.ts';
 
 const MYNOTES = 'app-mynotes';
 
@@ -44,11 +53,11 @@ interface ShownGroup {
 
 async function shownGroups(page: Page): Promise<ShownGroup[]> {
   return screen(page, MYNOTES)
-    .locator('.notes ion-item-group')
+    .locator('.notes .note-group')
     .evaluateAll((groups) =>
       groups.map((group) => ({
-        company: group.querySelector('ion-item-divider')?.textContent?.trim() ?? '',
-        notes: [...group.querySelectorAll('ion-item')].map((row) => ({
+        company: group.querySelector('.group-name')?.textContent?.trim() ?? '',
+        notes: [...group.querySelectorAll('.note-row')].map((row) => ({
           name: row.querySelector('h2')?.textContent ?? '',
           date: row.querySelector('.date')?.textContent ?? '',
           note: row.querySelector('.note')?.textContent ?? '',
@@ -60,10 +69,10 @@ async function shownGroups(page: Page): Promise<ShownGroup[]> {
 
 const companyNames = async (page: Page) => (await shownGroups(page)).map((g) => g.company);
 
-async function openMyNotes(): Promise<Page> {
+async function openMyNotes(company = member): Promise<Page> {
   t.phone = await launchPhone(t.server);
   const { page } = t.phone;
-  await signIn(page, { type: 'M', number: member.cId, name: member.members[0]!.n });
+  await signIn(page, { type: 'M', number: company.cId, name: company.members[0]!.n });
   await openFromHome(page, 'My Notes', '/tabs/mynotes/0');
   await screen(page, MYNOTES).locator('.notes').waitFor();
   return page;
@@ -135,7 +144,7 @@ describe('my notes', () => {
     const page = await openMyNotes();
     await segmentButton(page, MYNOTES, 'MEMBERS').click();
     await eventually(async () => expect(await companyNames(page)).toEqual([shop.dName]));
-    await screen(page, MYNOTES).locator('.notes ion-item').first().click();
+    await screen(page, MYNOTES).locator('.notes .note-row').first().click();
     await waitForPath(page, '/tabs/add-notes');
     const form = noteForm(page, 'app-add-notes');
     await expect.poll(() => form.note.inputValue()).toBe('Shares a booth');
@@ -158,5 +167,70 @@ describe('my notes', () => {
     );
     await segmentButton(offline, MYNOTES, 'MEMBERS').click();
     await eventually(async () => expect(await companyNames(offline)).toEqual([shop.dName]));
+  });
+});
+
+describe('my notes at show scale', () => {
+  let writerCompany: ShowCompany;
+  let groupNames: string[];
+
+  beforeAll(async () => {
+    writerCompany = await pickCompany(t.server, 'M', { lettered: false, people: 1, skip: 1 });
+    const writer = writerCompany.members[0]!;
+    const suppliers = await companies(t.server, 'V');
+    const people = suppliers
+      .flatMap((s) => s.members.map((p): [ShowCompany, Person] => [s, p]))
+      .slice(0, 240);
+    groupNames = [...new Set(people.map(([s]) => s.dName))];
+    // The first note written ends up last in the answer, which lists the latest first.
+    const write = ([, to]: [ShowCompany, Person], i: number) =>
+      recordVisit(t.server, writer, 'M', to, 'V', {
+        notes: i === 0 ? 'Wants the zebra display' : `Visit ${i}: samples and the show price`,
+      });
+    await write(people[0]!, 0);
+    for (let i = 1; i < people.length; i += 20) {
+      await Promise.all(people.slice(i, i + 20).map((p, j) => write(p, i + j)));
+    }
+  });
+
+  const firstVisibleGroup = (page: Page) =>
+    firstVisibleRow(page, MYNOTES, { rows: '.notes .note-group', name: '.group-name' });
+
+  it('draws a window of hundreds of notes, comes back to the same offset, and finds and sorts all of them', async () => {
+    const page = await openMyNotes(writerCompany);
+    const drawn = screen(page, MYNOTES).locator('.notes .note-group');
+    await drawn.first().waitFor();
+    expect(await drawn.count()).toBeGreaterThan(0);
+    expect(await drawn.count()).toBeLessThan(groupNames.length);
+
+    // The load's own scroll restore (to the top here) comes 500 ms after the list is drawn.
+    await pause(700);
+    await scrollTo(page, MYNOTES, 3000);
+    await eventually(async () => expect(await scrollOffset(page, MYNOTES)).toBe(3000));
+    const before = await firstVisibleGroup(page);
+    await screen(page, MYNOTES)
+      .locator('.notes .note-group', { hasText: before.name })
+      .locator('.note-row')
+      .first()
+      .click();
+    await waitForPath(page, '/tabs/add-notes');
+    await page.locator('app-add-notes ion-back-button').click();
+    await waitForPath(page, '/tabs/mynotes/0');
+    await eventually(async () => expect(await scrollOffset(page, MYNOTES)).toBe(3000));
+    await eventually(async () => expect(await firstVisibleGroup(page)).toEqual(before));
+
+    await scrollTo(page, MYNOTES, 'bottom');
+    await eventually(async () =>
+      expect(await screen(page, MYNOTES).locator('.notes .note', { hasText: 'zebra' }).count()).toBe(1),
+    );
+    await search(page, MYNOTES, 'ZEBRA');
+    await eventually(async () => expect(await markedTexts(page, MYNOTES)).toEqual(['zebra']));
+    expect(await drawn.count()).toBe(1);
+
+    await search(page, MYNOTES, '');
+    await sortSwitch(page, 'NAME').click();
+    await scrollTo(page, MYNOTES, 0);
+    const first = [...groupNames].sort(byCodeUnits)[0]!;
+    await eventually(async () => expect((await companyNames(page))[0]).toBe(first));
   });
 });

@@ -158,22 +158,34 @@ export async function rowLayoutFaults(page: Page, tag: string): Promise<string[]
     });
 }
 
-/** The first row of a directory whose top is at or below the top of the visible list, and where it stands. */
-export async function firstVisibleRow(page: Page, tag: string): Promise<{ name: string; top: number }> {
+/** Where a list's rows are and what names them: a directory's company rows unless told. */
+export interface RowsOf {
+  rows: string;
+  name: string;
+}
+
+const COMPANY_ROWS: RowsOf = { rows: 'app-company-rows .company', name: '.name' };
+
+/** The first row of a list whose top is at or below the top of the visible list, and where it stands. */
+export async function firstVisibleRow(
+  page: Page,
+  tag: string,
+  of: RowsOf = COMPANY_ROWS,
+): Promise<{ name: string; top: number }> {
   return screen(page, tag)
     .locator('ion-content')
-    .evaluate(async (content) => {
+    .evaluate(async (content, { rows: selector, name }) => {
       const scroller = await (
         content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
       ).getScrollElement();
       const top = scroller.getBoundingClientRect().top;
-      const rows = [...content.querySelectorAll<HTMLElement>('app-company-rows .company')];
+      const rows = [...content.querySelectorAll<HTMLElement>(selector)];
       const row = rows.find((r) => r.getBoundingClientRect().top >= top - 0.5);
       return {
-        name: row?.querySelector('.name')?.textContent ?? '',
+        name: row?.querySelector(name)?.textContent?.trim() ?? '',
         top: (row?.getBoundingClientRect().top ?? Number.NaN) - top,
       };
-    });
+    }, of);
 }
 
 /** Code-unit order of texts, as the lists sort names. */

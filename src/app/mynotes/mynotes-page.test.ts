@@ -85,7 +85,7 @@ async function openOffline() {
   return {
     bed,
     screen,
-    groups: () => texts('.notes ion-item-divider'),
+    groups: () => texts('.notes .group-name'),
     waiting: () => texts('ion-list.waiting .waiting-note h2'),
     search(text: string) {
       element
@@ -148,7 +148,7 @@ describe('My notes: search and sort across reloads', () => {
   it('shows a note about a badge nobody could identify by its badge, and opens no add notes for it', async () => {
     const { bed, screen, groups } = await openOffline();
     await vi.waitFor(() => expect(groups()).toContain('Tool Town Inc'));
-    const rows = [...screen.element.querySelectorAll<HTMLElement>('.notes ion-item')];
+    const rows = [...screen.element.querySelectorAll<HTMLElement>('.notes .note-row')];
     const badgeRow = rows.find((row) => row.textContent?.includes('Met at the door'))!;
     expect(badgeRow.querySelector('h2')?.textContent?.trim()).toBe('Cy Cole');
     expect(badgeRow.querySelector('.unidentified')?.textContent?.trim()).toBe('Not identified');

@@ -6,12 +6,13 @@ import {
   inject,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -26,7 +27,7 @@ import { AuthenticationService } from '../services/authentication-service';
 import { DataShareService } from '../services/data-share-service';
 import { OfflineManagerService } from '../services/offline-manager-service';
 import { currentPerson } from '../shared/current-person';
-import { searchBoxText } from '../shared/directory/directory-screen';
+import { scrollMemory, searchBoxText } from '../shared/directory/directory-screen';
 import { PlaceholderRows } from '../shared/directory/placeholder-rows';
 import { RowHeights } from '../shared/directory/row-heights';
 import { createSegmentedList } from '../shared/directory/segmented-list';
@@ -78,7 +79,6 @@ const GROUP_SIZING: RowSizing<NoteGroup> = {
     IonSegmentButton,
     IonLabel,
     IonList,
-    IonItemGroup,
     IonItemDivider,
     IonItem,
     IonBadge,
@@ -99,6 +99,7 @@ export class MynotesPage {
   private readonly router = inject(Router);
   private readonly myLeads = inject(MyLeadsService);
   private readonly offlineManager = inject(OfflineManagerService);
+  private readonly content = viewChild(IonContent);
 
   /** Both segments' groups, each whole and as shown (filtered by a search, or whole). */
   private readonly notes = createSegmentedList<NoteGroup>();
@@ -124,6 +125,13 @@ export class MynotesPage {
   private loads = 0;
   private shownLoad = 0;
   private shownWaiting = 0;
+  /**
+   * The offset a load returns to, as the directories do: the one saved on leaving, or the one
+   * shown when a reload starts, so that placeholders standing in during a load lose no place.
+   */
+  private readonly scroll = scrollMemory(this.content);
+  /** The segment shown when the screen was left: another one on entering starts at the top. */
+  private leftSegment: string | null = null;
 
   protected readonly suppliers = SUPPLIERS_SEGMENT;
   protected readonly members = MEMBERS_SEGMENT;
@@ -143,13 +151,17 @@ export class MynotesPage {
       const changes = this.offlineManager.changes();
       if (changes !== seen) {
         seen = changes;
-        untracked(() => void this.loadData(false));
+        untracked(() => void this.reload(false));
       }
     });
   }
 
   ionViewWillEnter(): void {
-    this.notes.segment.set(segmentIndex(this.routeSegment()));
+    const segment = this.routeSegment();
+    if (this.leftSegment !== null && this.leftSegment !== segment) {
+      this.scroll.position.set(0);
+    }
+    this.notes.segment.set(segmentIndex(segment));
     void this.loadData(true);
   }
 
@@ -200,6 +212,13 @@ export class MynotesPage {
       this.notes.showFound(filterNoteGroups(this.notes.whole(this.notes.segment()), search));
     }
     this.isProcessing.set(false);
+    this.scroll.restoreLater();
+  }
+
+  /** Loads again where the screen stands, and comes back to the offset shown. */
+  protected async reload(forceRefresh: boolean): Promise<void> {
+    await this.scroll.save();
+    await this.loadData(forceRefresh);
   }
 
   /** The waiting visits of the shown segment, filtered by the search in force. */
@@ -286,6 +305,8 @@ export class MynotesPage {
   }
 
   private leave(): void {
+    this.leftSegment = this.segment();
+    void this.scroll.save();
     this.sortColumnIndex.set(DATE_SORT);
     this.sortDirection.set('desc');
     this.searchedText.set(null);

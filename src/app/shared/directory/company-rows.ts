@@ -17,7 +17,8 @@ const NONE: ReadonlySet<number> = new Set();
 /**
  * The company rows of a directory with their people. Names, e-mails and phones wrap, so a row
  * is as high as its content needs; only the rows near the viewport are drawn (`WindowedList`).
- * Expansion and marks are sets of company keys from the screen's store.
+ * Expansion and marks are sets of company keys from the screen's store. Taps and keys are taken
+ * once for all rows, by the position the windowed list gives each row.
  */
 @Component({
   selector: 'app-company-rows',
@@ -29,6 +30,9 @@ const NONE: ReadonlySet<number> = new Set();
     '[attr.data-rows]': 'companies().length',
     '[class.with-booths]': 'booths()',
     '[class.with-marks]': 'marks()',
+    '(click)': 'clicked($event)',
+    '(keydown.enter)': 'pressed($event)',
+    '(keydown.space)': 'pressed($event)',
   },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -59,8 +63,31 @@ export class CompanyRows {
     };
   });
 
-  protected tapped(event: Event, index: number): void {
-    event.preventDefault();
-    this.rowTapped.emit(index);
+  /** A tap on a company row expands or collapses it; a tap on a pencil asks for add notes. */
+  protected clicked(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const index = Number(target?.closest<HTMLElement>('[data-index]')?.dataset['index']);
+    const company = this.companies()[index];
+    if (!company) {
+      return;
+    }
+    const pencil = target?.closest<HTMLElement>('button.pencil');
+    if (pencil) {
+      const person = company.members[Number(pencil.dataset['person'])];
+      if (person) {
+        this.addNote.emit({ company, person });
+      }
+    } else if (target?.closest('.company')) {
+      this.rowTapped.emit(index);
+    }
+  }
+
+  /** Enter or space on a focused company row, as a tap. */
+  protected pressed(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.classList.contains('company')) {
+      event.preventDefault();
+      this.clicked(event);
+    }
   }
 }

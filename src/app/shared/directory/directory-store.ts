@@ -121,10 +121,17 @@ export function createDirectoryStore(options: DirectoryStoreOptions): DirectoryS
     expandedIndex.set(next.expandedIndex);
   };
 
-  /** Prepares the search of a freshly loaded list once the screen is idle, not at the first keystroke. */
+  /**
+   * Prepares the search of a freshly loaded list once the screen is idle (at the latest after a
+   * second), not at the first keystroke.
+   */
   const prepareWhenIdle = (list: readonly DirectoryCompany[]) => {
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
-    idle(() => prepareSearch(list));
+    const run = () => prepareSearch(list);
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(run, { timeout: 1000 });
+    } else {
+      setTimeout(run, 50);
+    }
   };
 
   return {

@@ -15,12 +15,8 @@ export interface SegmentedList<T> {
   readonly segment: WritableSignal<number>;
   /** The search box's text; null when it was cleared. */
   readonly searchedText: WritableSignal<string | null>;
-  /** Each segment's whole list; none before the first load. */
-  readonly lists: Signal<readonly (readonly T[])[]>;
   /** The list the current segment shows: its search result or its whole list. */
   readonly shown: Signal<readonly T[]>;
-  /** Whether the current segment shows a search result. */
-  readonly searching: Signal<boolean>;
   /** A segment's whole list, empty for a segment without one. */
   whole(segment: number): readonly T[];
   /** What a segment shows when chosen: its search result or its whole list. */
@@ -55,9 +51,7 @@ export function createSegmentedList<T>(): SegmentedList<T> {
   return {
     segment,
     searchedText,
-    lists: lists.asReadonly(),
     shown: computed(() => shownIn(segment())),
-    searching: computed(() => resultOf(segment()) !== null),
     whole,
     shownIn,
     setLists(next) {

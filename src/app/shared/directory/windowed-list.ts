@@ -12,13 +12,14 @@ import {
   contentChild,
   inject,
   input,
+  linkedSignal,
   signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { MeasuredRow, RowHeights } from './row-heights';
-import { rowAt, rowOffsets, rowWindow } from './row-window';
+import type { RowHeights } from './row-heights';
+import { rowAt, rowOffsets, rowWindow, type RowWindow } from './row-window';
 
 /** How a list's rows are told apart and sized before they are drawn. */
 export interface RowSizing<T> {
@@ -51,7 +52,7 @@ export class WindowedRow<T> {
 }
 
 /** How far beyond the visible part rows are drawn ahead, in CSS pixels. */
-const OVERSCAN = 320;
+const OVERSCAN = 200;
 /** The estimate of a plain row before any is measured, in units of the text size. */
 const PLAIN_ROW_EM = 3;
 
@@ -70,13 +71,7 @@ const PLAIN_ROW_EM = 3;
     <span #em class="em" aria-hidden="true"></span>
     <div class="room" [style.height.px]="window().before"></div>
     @for (row of drawn(); track row.id) {
-      <div
-        #row
-        class="row"
-        [attr.data-index]="row.index"
-        [attr.data-size-key]="row.sizeKey"
-        [attr.data-weight]="row.weight"
-      >
+      <div #row class="row" [attr.data-index]="row.index" [attr.data-size-key]="row.sizeKey">
         <ng-container
           [ngTemplateOutlet]="rowTemplate().template"
           [ngTemplateOutletContext]="{ $implicit: row.item, index: row.index }"
@@ -86,11 +81,9 @@ const PLAIN_ROW_EM = 3;
     <div class="room" [style.height.px]="window().after"></div>
   `,
   styles: `
-    // The rows lay themselves out by the list's width (container queries), measured in its text size.
     :host {
       display: block;
       position: relative;
-      container-type: inline-size;
       // Rows above the viewport are replaced by room as the window moves, and measured rows move
       // the offset themselves: the browser must not shift it as well.
       overflow-anchor: none;
@@ -125,20 +118,22 @@ export class WindowedList<T> {
 
   private readonly items = computed(() => this.rowTemplate().appWindowedRow());
 
+  /** Each row's height as the list is laid out: measured, or estimated; patched as rows are measured. */
+  private readonly rowHeights = linkedSignal(() => this.layoutHeights());
+
   private readonly offsets = computed(() => {
-    const items = this.items();
-    const sizing = this.sizing();
-    const heights = this.heights();
-    const fallback = this.em() * PLAIN_ROW_EM;
-    return rowOffsets(items.length, (i) =>
-      heights.heightOf(sizing.sizeKey(items[i]!), sizing.weight(items[i]!), fallback),
-    );
+    const heights = this.rowHeights();
+    return rowOffsets(heights.length, (i) => heights[i]!);
   });
 
-  protected readonly window = computed(() => {
-    const { top, height } = this.viewport();
-    return rowWindow(this.offsets(), top, height, OVERSCAN);
-  });
+  /** The rows to draw; a scroll or a measurement that leaves them as they are draws nothing anew. */
+  protected readonly window = computed(
+    () => {
+      const { top, height } = this.viewport();
+      return rowWindow(this.offsets(), top, height, OVERSCAN);
+    },
+    { equal: sameWindow },
+  );
 
   protected readonly drawn = computed(() => {
     const { start, end } = this.window();
@@ -147,13 +142,7 @@ export class WindowedList<T> {
     const rows = [];
     for (let index = start; index < end; index++) {
       const item = items[index]!;
-      rows.push({
-        item,
-        index,
-        id: sizing.id(item),
-        sizeKey: sizing.sizeKey(item),
-        weight: sizing.weight(item),
-      });
+      rows.push({ item, index, id: sizing.id(item), sizeKey: sizing.sizeKey(item) });
     }
     return rows;
   });
@@ -187,42 +176,62 @@ export class WindowedList<T> {
   private width = 0;
   private emWidth = 0;
 
+  /** The heights of all rows from the screen's `RowHeights`: measured where known, else estimated. */
+  private layoutHeights(): Float64Array {
+    const items = this.items();
+    const sizing = this.sizing();
+    const heights = this.heights();
+    const fallback = this.em() * PLAIN_ROW_EM;
+    const laid = new Float64Array(items.length);
+    for (let i = 0; i < items.length; i++) {
+      laid[i] = heights.heightOf(sizing.sizeKey(items[i]!), sizing.weight(items[i]!), fallback);
+    }
+    return laid;
+  }
+
   /** Takes measured rows in; a new width or text size measures every drawn row anew. */
   private measured(entries: readonly ResizeObserverEntry[]): void {
-    let relayout = false;
+    const probe = this.emProbe().nativeElement;
+    let width = this.width;
+    let em = this.emWidth;
     const rows: HTMLElement[] = [];
     for (const entry of entries) {
-      const target = entry.target as HTMLElement;
-      if (target === this.host || target === this.emProbe().nativeElement) {
-        const width = entry.contentRect.width;
-        const last = target === this.host ? this.width : this.emWidth;
-        // A hidden screen measures 0 and has not changed.
-        if (width > 0 && width !== last) {
-          relayout ||= last > 0;
-          if (target === this.host) {
-            this.width = width;
-          } else {
-            this.emWidth = width;
-            this.em.set(width);
-          }
-        }
-      } else if (target.isConnected) {
-        rows.push(target);
+      // A hidden screen measures 0 and has not changed.
+      if (entry.target === this.host) {
+        width = entry.contentRect.width || width;
+      } else if (entry.target === probe) {
+        em = entry.contentRect.width || em;
+      } else if (entry.target.isConnected) {
+        rows.push(entry.target as HTMLElement);
       }
     }
-    if (this.width === 0) {
+    if (width === 0) {
       return; // not shown: nothing to measure
     }
+    const relayout = (this.width > 0 && width !== this.width) || (this.emWidth > 0 && em !== this.emWidth);
+    // Where the row at the top of the view stood in the layout the screen shows now.
     const top = this.listScrollTop();
     const before = this.offsets();
     const anchor = rowAt(before, top);
-    if (relayout) {
-      this.heights().clear();
-      this.requeryRows();
+    this.width = width;
+    this.emWidth = em;
+    if (em > 0) {
+      this.em.set(em);
     }
-    const toMeasure = relayout ? this.rowElements().map((ref) => ref.nativeElement) : rows;
-    const changed = this.heights().record(toMeasure.map(measure).filter((row) => row !== null));
-    if ((changed || relayout) && top > 0 && this.scroller) {
+    const heights = this.heights();
+    const estimating = heights.estimating;
+    if (relayout) {
+      heights.clear();
+    }
+    const drawn = relayout ? this.rowElements().map((ref) => ref.nativeElement) : rows;
+    const measuredRows = drawn.map((element) => this.measure(element)).filter((row) => row !== null);
+    const changed = heights.record(measuredRows);
+    if (relayout || (estimating && changed.length > 0)) {
+      this.rowHeights.set(this.layoutHeights());
+    } else if (changed.length > 0) {
+      this.patchHeights(measuredRows);
+    }
+    if (top > 0 && this.scroller) {
       const shift = this.offsets()[anchor]! - before[anchor]!;
       if (shift !== 0) {
         this.scroller.scrollTop += shift;
@@ -230,14 +239,31 @@ export class WindowedList<T> {
     }
   }
 
-  /**
-   * Has the rows' container queries asked again. Chromium answers a query in em or rem anew when
-   * the container's width changes, not when only the text size does.
-   */
-  private requeryRows(): void {
-    this.host.style.containerType = 'normal';
-    void this.host.offsetWidth;
-    this.host.style.containerType = '';
+  /** A drawn row as measured, when the item at its position is still the one it shows. */
+  private measure(element: HTMLElement): MeasuredRow | null {
+    const key = element.dataset['sizeKey'];
+    const index = Number(element.dataset['index']);
+    const item = this.items()[index];
+    const height = element.getBoundingClientRect().height;
+    if (item === undefined || key !== this.sizing().sizeKey(item) || !(height > 0)) {
+      return null;
+    }
+    return { key, index, height, weight: this.sizing().weight(item) };
+  }
+
+  /** Puts measured rows into the laid-out heights. */
+  private patchHeights(rows: readonly MeasuredRow[]): void {
+    const next = this.rowHeights().slice();
+    let patched = false;
+    for (const row of rows) {
+      if (next[row.index] !== row.height) {
+        next[row.index] = row.height;
+        patched = true;
+      }
+    }
+    if (patched) {
+      this.rowHeights.set(next);
+    }
   }
 
   /** The scroll offset relative to the list's top. */
@@ -283,10 +309,14 @@ export class WindowedList<T> {
   }
 }
 
-function measure(element: HTMLElement): MeasuredRow | null {
-  const key = element.dataset['sizeKey'];
-  const height = element.getBoundingClientRect().height;
-  return key !== undefined && height > 0
-    ? { key, height, weight: Number(element.dataset['weight']) || 1 }
-    : null;
+/** A drawn row as measured: its size key, position, height in CSS px and weight. */
+interface MeasuredRow {
+  key: string;
+  index: number;
+  height: number;
+  weight: number;
+}
+
+function sameWindow(a: RowWindow, b: RowWindow): boolean {
+  return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
 }
