@@ -8,7 +8,7 @@
 //   npx tsx bench/startup.bench.ts [--phones 3]   (builds the web app first when there is no build)
 import { type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/helpers/chromium.ts';
-import { PHONE_CONTEXT } from '../e2e/helpers/phone.ts';
+import { PHONE_CONTEXT, reportOffline } from '../e2e/helpers/phone.ts';
 import { offlineShellHeld } from '../e2e/helpers/service-worker.ts';
 import { show, startShowServer } from '../e2e/helpers/show-server.ts';
 import { PRELOAD_COPIES, readStore, storeKeys } from '../e2e/helpers/store.ts';
@@ -172,6 +172,9 @@ async function start(
 ): Promise<StartFigures> {
   const page = await context.newPage();
   await page.addInitScript(recordMarks);
+  // Chromium reports `navigator.onLine` true in each new document of an offline context; a phone
+  // without a connection reports it offline, and the app then works from its stored copies.
+  if (options.offline) await page.addInitScript(reportOffline);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {

@@ -147,9 +147,21 @@ describe('refreshing the stored reference copies at start', () => {
     expect(bed.store.data.get(TAGS)).toMatchObject({ VENDORATTENDEES: 'W/"new"' });
   });
 
-  it('reads the stored copies while offline, as a forced read does', async () => {
-    await start('none', { [COPY]: FIRST });
-    expect((await firstValueFrom(forkJoin(api.refreshReferenceData())))[0]).toEqual(FIRST);
+  it('offline, reads none of the stored copies, which a screen then reads as stored', async () => {
+    const stored = { [COPY]: FIRST, [TAGS]: { VENDORATTENDEES: 'W/"v1"' } };
+    await start('none', stored);
+    const gets = vi.spyOn(bed.store, 'get');
+    expect(await firstValueFrom(forkJoin(api.refreshReferenceData()))).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(gets).not.toHaveBeenCalled();
+    expect(Object.fromEntries(bed.store.data)).toEqual(stored);
+    expect(await firstValueFrom(api.getAllVendorAttendees(true))).toEqual(FIRST);
   });
 });
 
@@ -267,13 +279,28 @@ describe('a stored big list that cannot be read', () => {
     expect(bed.store.data.get(TAGS)).not.toHaveProperty('VENDORATTENDEES');
   });
 
-  it('offline, is read once by the refresh at start, and not again off the main thread', async () => {
-    await start({ [COPY]: 'garbage' }, 'none');
+  it('offline, is not read by the refresh at start: checked off the main thread, then set aside', async () => {
+    await start({ [COPY]: 'garbage', [TAGS]: { VENDORATTENDEES: 'W/"v1"', AGENDA: 'W/"a1"' } }, 'none');
     const gets = vi.spyOn(bed.store, 'get');
-    await firstValueFrom(forkJoin(api.refreshReferenceData()));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(gets.mock.calls.filter(([key]) => key === COPY)).toHaveLength(2); // the read, and the check before setting aside
-    expect(setAside()).toEqual(['garbage']);
-    expect(checked).toEqual([]);
+    expect(await firstValueFrom(forkJoin(api.refreshReferenceData()))).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(gets).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(setAside()).toEqual(['garbage']));
+    expect(checked).toEqual([
+      ['MEMBERATTENDEES', 'VENDORATTENDEES', 'MEMBERCOMPANIES', 'VENDORCOMPANIES'].map(
+        (s) => `KOVANT-DEV-${s}`,
+      ),
+    ]);
+    // Only the setting aside reads it, to keep it as it is.
+    expect(gets.mock.calls.filter(([key]) => key === COPY)).toHaveLength(1);
+    expect(bed.store.data.has(COPY)).toBe(false);
+    await vi.waitFor(() => expect(bed.store.data.get(TAGS)).toEqual({ AGENDA: 'W/"a1"' }));
+    expect(await firstValueFrom(api.getAllVendorAttendees(true))).toBeNull();
   });
 });

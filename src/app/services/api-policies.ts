@@ -200,11 +200,12 @@ export class ApiPolicies {
    * but a stored copy that the back-end confirms as current (304 to its validator) is neither
    * downloaded, parsed nor written again. Delivers the new answer, or null when nothing changed;
    * the answer delivered is the one being stored, not a copy of it: never change it.
+   * Offline nothing new can come, so it delivers null without reading the copy: deserialising
+   * megabytes for an answer nobody looks at would hold up the start. Screens read the copy as
+   * ever, and the big lists left unread are checked once the refreshes have ended.
    */
   refreshCopy<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {
-    return this.countedRefresh(
-      this.isOffline() ? this.localRead<T>(suffix) : this.refreshOnline<T>(path, suffix),
-    );
+    return this.countedRefresh(this.isOffline() ? of(null) : this.refreshOnline<T>(path, suffix));
   }
 
   private refreshOnline<T>(path: string, suffix: string): Observable<ApiResponse<T> | null> {

@@ -145,7 +145,8 @@ export class ApiService {
    * The start-up preload's six reference reads in its order (suppliers' and members' people,
    * agenda, member and supplier companies, version), forced as `getAllVendorAttendees(true)`
    * and the others are. Their answers are for the store only: a copy that the back-end confirms
-   * as current is not parsed or written again, and such a read delivers null. A new answer is
+   * as current, or any copy while offline, is not read, parsed or written again, and such a read
+   * delivers null. A new answer is
    * stored as it is delivered, without a copy, so nothing may change it.
    */
   refreshReferenceData(): Observable<unknown>[] {

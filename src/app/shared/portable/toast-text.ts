@@ -18,7 +18,16 @@ function graphemeSplitter(): CharacterSplitter {
   };
 }
 
-const defaultSplitter = graphemeSplitter();
+/**
+ * Made when a text is first cut, not when the module loads: building a segmenter loads the
+ * engine's segmentation rules, some 100 ms of a slow phone's start that no first screen needs.
+ */
+let defaultSplitter: CharacterSplitter | undefined;
+
+function splitter(): CharacterSplitter {
+  defaultSplitter ??= graphemeSplitter();
+  return defaultSplitter;
+}
 
 export interface CutText {
   /** The first characters, at most the limit. */
@@ -32,7 +41,7 @@ export interface CutText {
  * `Intl.Segmenter`, code points elsewhere. Reads no further than it needs, so a huge text costs
  * no more than a short one.
  */
-export function firstCharacters(text: string, limit: number, split = defaultSplitter): CutText {
+export function firstCharacters(text: string, limit: number, split = splitter()): CutText {
   const characters = split ? split(text) : text;
   let head = '';
   let count = 0;
