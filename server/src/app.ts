@@ -141,7 +141,7 @@ export async function buildApp(
   const indexHtml = config.staticDir
     ? await readFile(indexFile(config.staticDir), 'utf8').catch(() => null)
     : null;
-  await registerSecurityHeaders(app, indexHtml);
+  registerSecurityHeaders(app, indexHtml);
   registerJsonBodyParser(app);
   registerProtocolAnswers(app);
 
@@ -159,28 +159,34 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
-    return reply
+  // The hooks every request passes take callbacks: an async one costs each request a promise.
+  // One that answers does not call `done`.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    reply
       .code(503)
       .header('connection', 'close')
       .send({ reason: 'The show server is restarting; please try again in a moment' });
   });
 
   const keyMatches = apiKeyChecker(config.apiKey);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     // Every operation needs the key; a preflight carries none.
-    if (request.method === 'OPTIONS' || !isApiRequest(request)) return;
+    if (request.method === 'OPTIONS' || !isApiRequest(request)) return done();
     const key = request.headers['api-key'];
     if (typeof key !== 'string' || key === '') {
-      return reply.code(401).send({ reason: 'The api-key header is missing' });
+      reply.code(401).send({ reason: 'The api-key header is missing' });
+    } else if (!keyMatches(key)) {
+      reply.code(401).send({ reason: 'The api-key is not valid' });
+    } else {
+      done();
     }
-    if (!keyMatches(key)) return reply.code(401).send({ reason: 'The api-key is not valid' });
   });
 
   // Answers about people change with every visit and message; only the big lists are cacheable.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiRequest(request) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -250,7 +256,11 @@ function registerReferenceRoutes(app: FastifyInstance, db: ShowDb): void {
 
   /** The handler that answers with the document, or with a 304 when the client holds it already. */
   const serving = (document: CachedDocument) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const representation = await document.get(await readReferenceVersion(db));
+    // Served from memory nearly always: then without a wait for the version or the document.
+    const fast = db.fastReferenceVersion?.() ?? null;
+    const representation =
+      (fast === null ? null : document.current(fast)) ??
+      (await document.get(fast ?? (await readReferenceVersion(db))));
     reply.header('cache-control', 'no-cache').header('etag', representation.etag);
     addVary(reply, 'Accept-Encoding');
     if (matchesEtag(request.headers['if-none-match'], representation.etag)) return reply.code(304).send();

@@ -64,6 +64,11 @@ export class CachedDocument {
     private readonly quiet: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
+  /** The representation of `version` when it is built already, without waiting a turn. */
+  current(version: number): Representation | null {
+    return this.built?.version === version ? this.built.representation : null;
+  }
+
   async get(version: number): Promise<Representation> {
     if (this.built?.version === version) return this.built.representation;
     if (this.pending?.version === version) return this.pending.promise;
@@ -113,7 +118,21 @@ const PREFERENCE: readonly Encoding[] = ['br', 'gzip', 'identity'];
  * acceptable but chosen last. When the client refuses everything, the bytes go out unencoded all the same.
  */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
-  if (acceptEncoding === undefined || acceptEncoding.trim() === '') return 'identity';
+  if (acceptEncoding === undefined) return 'identity';
+  // Clients send one of a few headers, and every list request and file asks.
+  const known = chosenEncodings.get(acceptEncoding);
+  if (known !== undefined) return known;
+  const chosen = negotiateEncoding(acceptEncoding);
+  if (chosenEncodings.size >= CHOSEN_ENCODINGS_KEPT) chosenEncodings.clear();
+  chosenEncodings.set(acceptEncoding, chosen);
+  return chosen;
+}
+
+const CHOSEN_ENCODINGS_KEPT = 64;
+const chosenEncodings = new Map<string, Encoding>();
+
+function negotiateEncoding(acceptEncoding: string): Encoding {
+  if (acceptEncoding.trim() === '') return 'identity';
   const named = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -148,6 +167,7 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
 /** Whether an If-None-Match header matches the tag (weak comparison). */
 export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
+  if (ifNoneMatch === etag) return true;
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
   const wanted = bare(etag);
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);

@@ -65,19 +65,18 @@ export function registerProtocolAnswers(app: FastifyInstance): void {
     response.end(body);
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback, not an async hook: every request passes it. One that answers does not call `done`.
+  app.addHook('onRequest', (request, reply, done) => {
     // HTTP/1.1 requires the header (RFC 9112, 3.2); Node's own check answers with an empty body.
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      return reply
-        .code(400)
-        .header('connection', 'close')
-        .send({ reason: 'The request lacks the Host header' });
-    }
-    if (
+      reply.code(400).header('connection', 'close').send({ reason: 'The request lacks the Host header' });
+    } else if (
       request.method === 'OPTIONS' &&
       (request.url === '*' || !request.headers.origin || !request.headers['access-control-request-method'])
     ) {
-      return reply.code(400).send({ reason: OPTIONS_REASON });
+      reply.code(400).send({ reason: OPTIONS_REASON });
+    } else {
+      done();
     }
   });
 }

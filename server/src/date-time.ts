@@ -19,6 +19,16 @@ function isRealDate(year: number, month: number, day: number): boolean {
  * hour 25). A text without zone is read as UTC.
  */
 export function normaliseDateTime(text: string): string | null {
+  // A visit's time is read by its schema and again for its row: the second read is the first's.
+  if (text === lastRead.text) return lastRead.moment;
+  const moment = readDateTime(text);
+  lastRead = { text, moment };
+  return moment;
+}
+
+let lastRead: { text: string; moment: string | null } = { text: '', moment: null };
+
+function readDateTime(text: string): string | null {
   // What the phones send is already the UTC ISO text: when it reads back as itself, it is a real
   // moment (31 April reads back as 1 May), and the checks below would only say so again.
   if (text.length === 24 && text.endsWith('Z')) {

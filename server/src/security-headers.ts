@@ -2,7 +2,6 @@
 // script and no eval run (WebAssembly may compile): the only inline scripts allowed are those of the build's index.html,
 // by their hashes (the build emits its loader and style switch as hashed inline scripts).
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** The hashes of the inline <script> elements of a page, in CSP source form. */
@@ -40,16 +39,37 @@ export function contentSecurityPolicy(scriptHashes: readonly string[]): Record<s
   };
 }
 
-/** Registers the headers; `indexHtml` is the served index page, when the server serves the app. */
-export async function registerSecurityHeaders(app: FastifyInstance, indexHtml: string | null): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(indexHtml === null ? [] : inlineScriptHashes(indexHtml)),
-    },
-    referrerPolicy: { policy: 'no-referrer' },
+/**
+ * The headers sent with every answer, as values fixed once per configuration: a policy built or
+ * negotiated per request would cost every route its time for the same strings.
+ */
+export function securityHeaders(scriptHashes: readonly string[]): Readonly<Record<string, string>> {
+  const policy = Object.entries(contentSecurityPolicy(scriptHashes))
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join(';');
+  return Object.freeze({
+    'content-security-policy': policy,
+    'cross-origin-opener-policy': 'same-origin',
     // The phone app reads the API from its own origin (capacitor://localhost and the like).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  });
+}
+
+/** Registers the headers; `indexHtml` is the served index page, when the server serves the app. */
+export function registerSecurityHeaders(app: FastifyInstance, indexHtml: string | null): void {
+  const headers = securityHeaders(indexHtml === null ? [] : inlineScriptHashes(indexHtml));
+  // First of the hooks, so that the answers of the later ones (401, 503) carry them too.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

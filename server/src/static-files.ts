@@ -56,9 +56,11 @@ export async function registerStaticFiles(
   }
   // The file plugin weighs only its compressed forms, so a client that prefers no encoding would
   // still get one; the API's own choice (q-values, then brotli, gzip, none) decides for files too.
-  app.addHook('onRequest', async (request) => {
-    if (isApiRequest(request)) return;
-    request.headers['accept-encoding'] = chooseEncoding(request.headers['accept-encoding']);
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!isApiRequest(request)) {
+      request.headers['accept-encoding'] = chooseEncoding(request.headers['accept-encoding']);
+    }
+    done();
   });
   await app.register(fastifyStatic, {
     root,
