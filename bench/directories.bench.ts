@@ -667,11 +667,26 @@ const plainList = {
   remove: (page: Page) => page.evaluate(() => (window as unknown as { __plain: PlainList }).__plain.remove()),
 };
 
+/** Whether a figure meets its goal, as every benchmark prints it beside the goal. */
+function verdict(met: boolean): string {
+  return met ? 'met' : 'MISSED';
+}
+
+/** A key press or a paint: a frame plus 8 ms median, and 50 ms at worst. */
+function keyMet(f: Figures, frame: Figures): boolean {
+  return f.median <= frame.median + 8 && f.worst <= 50;
+}
+
+/**
+ * One figure beside its goal; `met` says whether it is met (none for a reference), and a
+ * comparison with plain Ionic items adds its ratio and whether that is the 10x of its goal.
+ */
 function row(
   label: string,
   ours: Figures | number | string,
   goal: string,
   baseline?: Figures | number,
+  met?: boolean,
 ): string {
   const show = (f: Figures | number | string) =>
     typeof f === 'string'
@@ -681,10 +696,12 @@ function row(
         : `${f.median.toFixed(1)} ms (worst ${f.worst.toFixed(1)})`;
   const value = (f: Figures | number) => (typeof f === 'number' ? f : f.median);
   const measured = baseline !== undefined && !Number.isNaN(value(baseline)) && typeof ours !== 'string';
+  const times = measured ? value(baseline) / Math.max(0.1, value(ours as Figures | number)) : 0;
   const ratio = !measured
     ? ''
-    : `   plain Ionic items: ${show(baseline)}   ratio ${(value(baseline) / Math.max(0.1, value(ours as Figures | number))).toFixed(1)}x`;
-  return `${label.padEnd(46)} ${show(ours).padEnd(28)} goal ${goal}${ratio}`;
+    : `   plain Ionic items: ${show(baseline)}   ratio ${times.toFixed(1)}x ${verdict(times >= 10)}`;
+  const mark = met === undefined ? '' : ` ${verdict(met)}`;
+  return `${label.padEnd(46)} ${show(ours).padEnd(28)} goal ${goal}${mark}${ratio}`;
 }
 
 const SUPPLIERS_M: Screen = {
@@ -782,18 +799,19 @@ async function measureScreen(
   const keyGoal = `<= ${(frame.median + 8).toFixed(1)} ms median (a frame + 8), <= 50 worst`;
   lines.push(row('store read of its answer', read, '(reference)'));
   lines.push(row('entering until drawn', enterings, '(includes the store read)', plainDraw));
-  lines.push(
-    row(
-      '  of which beyond the store read',
-      Number(Math.max(0, enterings.median - read.median).toFixed(1)),
-      '<= 100 ms',
-    ),
-  );
+  const entering = Number(Math.max(0, enterings.median - read.median).toFixed(1));
+  lines.push(row('  of which beyond the store read', entering, '<= 100 ms', undefined, entering <= 100));
   [1, 2, 3].forEach((letters, i) => {
     const text = screen.query.slice(0, letters);
-    lines.push(row(`keystroke "${text}", Event Timing`, typed[i]!, keyGoal));
-    lines.push(row(`keystroke "${text}", own marks`, own[i]!, keyGoal, plainKeys[i]!));
-    lines.push(row('  of which beyond the frame', beyond(own[i]!), '<= 8 ms'));
+    lines.push(
+      row(`keystroke "${text}", Event Timing`, typed[i]!, keyGoal, undefined, keyMet(typed[i]!, frame)),
+    );
+    lines.push(
+      row(`keystroke "${text}", own marks`, own[i]!, keyGoal, plainKeys[i]!, keyMet(own[i]!, frame)),
+    );
+    lines.push(
+      row('  of which beyond the frame', beyond(own[i]!), '<= 8 ms', undefined, beyond(own[i]!) <= 8),
+    );
   });
   lines.push(...more);
   const worstScroll = Math.max(...scrolls.map((s) => s.worst));
@@ -806,16 +824,25 @@ async function measureScreen(
       `worst gap ${worstScroll.toFixed(1)} ms`,
       'no frame over 50 ms',
       plainScroll ? plainScroll.worst : undefined,
+      worstScroll <= 50,
     ),
   );
   lines.push(
     row(
       '  frames over 50 ms / frames, longest frame',
       `${over} / ${frames}, ${longest.toFixed(0)} ms`,
-      `0 over 50 ms${plainScroll ? `   plain Ionic items: ${plainScroll.over50} / ${plainScroll.frames}, ${plainScroll.longestFrame.toFixed(0)} ms` : ''}`,
+      `0 over 50 ms ${verdict(over === 0)}${plainScroll ? `   plain Ionic items: ${plainScroll.over50} / ${plainScroll.frames}, ${plainScroll.longestFrame.toFixed(0)} ms` : ''}`,
     ),
   );
-  lines.push(row('DOM nodes of the screen, scrolled to the middle', nodes.screen, '<= 1,500', plainNodes));
+  lines.push(
+    row(
+      'DOM nodes of the screen, scrolled to the middle',
+      nodes.screen,
+      '<= 1,500',
+      plainNodes,
+      nodes.screen <= 1500,
+    ),
+  );
   return { lines };
 }
 
@@ -886,6 +913,8 @@ async function main(): Promise<void> {
             `supplier names cut, ${width} px, ${scale * 100} % text`,
             `${cut} of ${seen} drawn (${listed} listed)`,
             '0',
+            undefined,
+            cut === 0 && seen === listed,
           ),
         );
       }

@@ -62,10 +62,22 @@ const segmentIndex = (segment: string) => (segment === MEMBERS_SEGMENT ? 1 : 0);
 /** A note's lines (name, date, text) against a plain row, for the estimate of a group not drawn yet. */
 const NOTE_WEIGHT = 1.8;
 
+/** Each group's size key, built once: the heights are looked up per group on each search. */
+const groupKeys = new WeakMap<NoteGroup, string>();
+
+function groupKey(group: NoteGroup): string {
+  let key = groupKeys.get(group);
+  if (key === undefined) {
+    key = `${String(group.id)}\u0000${group.dName}\u0000${group.notes.length}`;
+    groupKeys.set(group, key);
+  }
+  return key;
+}
+
 /** Groups are drawn through the windowed list; a group's height is kept by company and note count. */
 const GROUP_SIZING: RowSizing<NoteGroup> = {
   id: (group) => group,
-  sizeKey: (group) => `${String(group.id)}\u0000${group.dName}\u0000${group.notes.length}`,
+  sizeKey: groupKey,
   weight: (group) => 1 + NOTE_WEIGHT * group.notes.length,
 };
 

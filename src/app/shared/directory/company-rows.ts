@@ -58,7 +58,7 @@ export class CompanyRows {
     const expanded = this.expanded();
     return {
       id: (company) => company.key,
-      sizeKey: (company) => (expanded.has(company.key) ? `${company.rowKey}+` : company.rowKey),
+      sizeKey: (company) => (expanded.has(company.key) ? company.openRowKey : company.rowKey),
       weight: (company) => (expanded.has(company.key) ? 1 + PERSON_WEIGHT * company.members.length : 1),
     };
   });

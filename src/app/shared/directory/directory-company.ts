@@ -19,6 +19,8 @@ export interface DirectoryCompany {
   readonly key: number;
   /** The same company in the next load too (by id), for the heights of its rows. */
   readonly rowKey: string;
+  /** `rowKey` of the company drawn with its people, built once: the heights are looked up per row on each search. */
+  readonly openRowKey: string;
   readonly id: unknown;
   readonly dName: string;
   readonly b: string | null;
@@ -53,9 +55,11 @@ export function readDirectoryCompanies(answer: unknown): DirectoryCompany[] {
     .filter(isRecord)
     .map((entry, key) => {
       const members: unknown = entry['members'];
+      const rowKey = rowKeyOf(entry['id'], key);
       return {
         key,
-        rowKey: rowKeyOf(entry['id'], key),
+        rowKey,
+        openRowKey: `${rowKey}+`,
         id: entry['id'],
         dName: textOf(entry['dName']),
         b: optionalText(entry['b']),

@@ -55,12 +55,12 @@ describe('readDirectoryCompanies', () => {
     expect(markedKeys(list, 'not a list').size).toBe(0);
   });
 
-  it('keys each company by its place in the answer, and its rows by id across loads', () => {
+  it('keys each company by its place in the answer, and its rows (closed, open) by id across loads', () => {
     const list = companies({ id: 'x' }, { id: null }, { id: 7 });
-    expect(list.map((c) => [c.key, c.rowKey])).toEqual([
-      [0, 'string:x'],
-      [1, '#1'],
-      [2, 'number:7'],
+    expect(list.map((c) => [c.key, c.rowKey, c.openRowKey])).toEqual([
+      [0, 'string:x', 'string:x+'],
+      [1, '#1', '#1+'],
+      [2, 'number:7', 'number:7+'],
     ]);
   });
 });
