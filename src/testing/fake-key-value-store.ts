@@ -86,7 +86,11 @@ export class FakeKeyValueStore extends KeyValueStore {
         written.set(key, structuredClone(change(stored)));
       }
       for (const [key, value] of written) {
-        this.data.set(key, value);
+        if (value === undefined) {
+          this.data.delete(key);
+        } else {
+          this.data.set(key, value);
+        }
       }
       this.closeIfWritten(keys);
     });
@@ -96,6 +100,7 @@ export class FakeKeyValueStore extends KeyValueStore {
     this.journal?.push(`store.remove ${key}`);
     return this.enqueue(key, () => {
       this.data.delete(key);
+      this.closeIfWritten([key]);
     });
   }
 

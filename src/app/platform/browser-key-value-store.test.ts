@@ -115,6 +115,31 @@ describe('BrowserKeyValueStore', () => {
     expect(await store.get('absent')).toBe('fresh');
   });
 
+  it('removes a key whose change gives undefined, after keeping it aside, in the same write', async () => {
+    const store = new BrowserKeyValueStore();
+    await store.setMany([
+      ['gone', 'garbage'],
+      ['tags', { gone: 't1', kept: 't2' }],
+    ]);
+    await store.setMany(
+      [],
+      [
+        { key: 'gone', change: () => undefined, keepAside: { when: () => true, under: 'gone-aside' } },
+        { key: 'tags', change: () => ({ kept: 't2' }) },
+      ],
+    );
+    expect(await store.get('gone')).toBeUndefined();
+    expect(await store.get('gone-aside')).toBe('garbage');
+    expect(await store.get('tags')).toEqual({ kept: 't2' });
+    // Removed, not stored as undefined: the key is free for the next value kept aside.
+    await store.setMany(
+      [['other', 'x']],
+      [{ key: 'other', change: () => 'y', keepAside: { when: () => true, under: 'gone' } }],
+    );
+    expect(await store.get('gone')).toBe('x');
+    expect(await store.get('gone-1')).toBeUndefined();
+  });
+
   it('keeps values for the next run of the app', async () => {
     await new BrowserKeyValueStore().set('KOVANT-DEV-OFFLINE', '[]');
     expect(await new BrowserKeyValueStore().get('KOVANT-DEV-OFFLINE')).toBe('[]');

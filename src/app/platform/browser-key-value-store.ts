@@ -51,7 +51,14 @@ function writeTogether(
         const read = objects.get(key);
         read.onsuccess = guarded(() => {
           const stored: unknown = read.result;
-          const replace = guarded(() => objects.put(change(stored), key));
+          const replace = guarded(() => {
+            const next = change(stored);
+            if (next === undefined) {
+              objects.delete(key);
+            } else {
+              objects.put(next, key);
+            }
+          });
           if (keepAside && stored !== undefined && keepAside.when(stored)) {
             freeKey(
               objects,

@@ -3,7 +3,10 @@ import type { Signal } from '@angular/core';
 /** A key and the value to store under it. */
 export type StoreEntry = readonly [key: string, value: unknown];
 
-/** A stored value replaced by what `change` makes of it, in the same transaction as other writes. */
+/**
+ * A stored value replaced by what `change` makes of it, in the same transaction as other writes;
+ * a change to undefined removes the key.
+ */
 export interface StoreUpdate {
   key: string;
   change: (stored: unknown) => unknown;

@@ -222,6 +222,16 @@ describe('a stored big list that cannot be read', () => {
     },
   );
 
+  it('never leaves a tag without its copy when the page closes while the list is set aside', async () => {
+    await start({ [COPY]: 'garbage', [TAGS]: { VENDORATTENDEES: 'W/"v1"', AGENDA: 'W/"a1"' } });
+    bed.store.closeAfterWriting(COPY);
+    void firstValueFrom(api.getAllVendorAttendees());
+    await vi.waitFor(() => expect(bed.store.data.has(COPY)).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(setAside()).toEqual(['garbage']);
+    expect(bed.store.data.get(TAGS)).toEqual({ AGENDA: 'W/"a1"' });
+  });
+
   it.each([
     { label: 'the refresh at start', read: () => api.refreshReferenceData()[0]! },
     { label: "a screen's forced read", read: () => api.getAllVendorAttendees(true) },

@@ -7,7 +7,7 @@ import type { ApiResponse } from '../models/wire-records';
 import { isRecord } from '../models/wire-read';
 import { KeyValueStore, type StoreUpdate } from '../platform/key-value-store';
 import { isReadableListAnswer } from './stored-value-checks';
-import { keepAside, quarantineKey } from './stored-value-quarantine';
+import { quarantineKey } from './stored-value-quarantine';
 import { NO_ANSWER_FALLBACK, failureKind, type NoAnswerFallback } from './interceptor/answer-check';
 import { STORED_COPY_TAG, UNCHANGED } from './interceptor/unchanged-answer-interceptor';
 import { BackendReach } from './backend-reach';
@@ -47,7 +47,7 @@ function withTag(stored: unknown, suffix: string, tag: string | null): Record<st
 }
 
 /** Where a write keeps the unreadable list that it replaces. */
-function unreadableListAside(key: string): StoreUpdate['keepAside'] {
+function unreadableListAside(key: string): NonNullable<StoreUpdate['keepAside']> {
   const under = quarantineKey(key, Date.now());
   return {
     under,
@@ -308,21 +308,36 @@ export class ApiPolicies {
     return run;
   }
 
-  /** Reads the list again: one set aside or replaced by a readable answer meanwhile stays as it is. */
+  /**
+   * Reads the list again: one set aside or replaced by a readable answer meanwhile stays as it
+   * is. The list is kept aside, removed and its validator forgotten in one transaction, so that
+   * no closed page leaves the validator of a copy that is gone.
+   */
   private async setAsideNow(suffix: string): Promise<void> {
     const key = cacheKey(suffix);
     const raw = await this.store.get(key);
     if (raw === undefined || isReadableListAnswer(raw)) {
       return;
     }
-    await keepAside(this.store, key, raw, Date.now());
-    await this.store.remove(key);
-    const tags = await this.tags();
-    delete tags[suffix];
+    const aside = unreadableListAside(key);
+    let unreadable = false;
     await this.store.setMany(
       [],
-      [{ key: cacheKey(COPY_TAGS_SUFFIX), change: (stored) => withTag(stored, suffix, null) }],
+      [
+        {
+          key,
+          keepAside: { under: aside.under, when: (stored) => (unreadable = aside.when(stored)) },
+          change: (stored) => (unreadable ? undefined : stored),
+        },
+        {
+          key: cacheKey(COPY_TAGS_SUFFIX),
+          change: (stored) => (unreadable ? withTag(stored, suffix, null) : stored),
+        },
+      ],
     );
+    if (unreadable) {
+      delete (await this.tags())[suffix];
+    }
   }
 
   private localRead<T>(suffix: string): Observable<ApiResponse<T> | null> {
