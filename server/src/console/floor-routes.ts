@@ -2,6 +2,7 @@
 // again whenever they change (an EventSource on the console's page, with its session cookie).
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { openEventStream } from '../event-stream.js';
 import type { FloorFeed } from './floor-feed.js';
 
 const HEARTBEAT_MS = 20_000;
@@ -22,19 +23,7 @@ export function registerFloorRoutes(scope: FastifyInstance, feed: FloorFeed): vo
 
   scope.get('/api/floor/events', async (request, reply) => {
     const first = await feed.current();
-    reply.hijack();
-    const raw = reply.raw;
-    for (const [name, value] of Object.entries(reply.getHeaders())) {
-      if (value !== undefined) raw.setHeader(name, value);
-    }
-    raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-accel-buffering': 'no',
-      connection: 'close',
-    });
-    raw.socket?.setNoDelay(true);
-    streams.add(raw);
+    const raw = openEventStream(reply, streams);
     let open = true;
     const write = (frame: string) => {
       if (!open) return;

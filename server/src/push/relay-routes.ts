@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { ShowDb } from '../db/database.js';
+import { openEventStream } from '../event-stream.js';
 import { found } from '../wire.js';
 import { RelayHub } from './relay-hub.js';
 import { startWakeup } from './relay-wakeup.js';
@@ -62,21 +63,7 @@ export async function registerPushRelay(
         return reply.code(400).send({ reason: 'token must be a web push token from /api/Push/WebToken' });
       }
       const resume = resumeAfter(request.headers['last-event-id']);
-      reply.hijack();
-      const raw = reply.raw;
-      // The headers that hooks set so far (CORS) go out with the stream's own.
-      for (const [name, value] of Object.entries(reply.getHeaders())) {
-        if (value !== undefined) raw.setHeader(name, value);
-      }
-      raw.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        'x-accel-buffering': 'no',
-        // A stream is never followed by another request on its connection; ending it frees the socket.
-        connection: 'close',
-      });
-      raw.socket?.setNoDelay(true);
-      streams.add(raw);
+      const raw = openEventStream(reply, streams);
       let open = true;
       let leave: (() => void) | null = null;
       const end = () => {
